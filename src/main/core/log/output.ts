@@ -1,0 +1,12 @@
+// The only place in the service process that writes to standard output: the command's JSON
+// document in the headless mode, MCP messages, and the desktop mode's log lines.
+
+export function writeStdout(text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    process.stdout.write(text, (err) => (err ? reject(err) : resolve()));
+  });
+}
+
+export function stdoutLog(line: string): void {
+  process.stdout.write(line.endsWith('\n') ? line : `${line}\n`);
+}
