@@ -1,0 +1,2 @@
+export { validate, type ParamsSchema } from './validate.js';
+export { plainSchema } from './plainSchema.js';
