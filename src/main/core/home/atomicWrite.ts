@@ -1,0 +1,46 @@
+// Replaces a shared file so that readers see either the old or the new text, never half of one.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { withBusyRetry } from './busy.js';
+
+export interface WriteOptions {
+  /** Permission bits of the new file (run records use 0o600). */
+  mode?: number;
+}
+
+/** ".<name>.<6 hex>.tmp" beside the target, so the rename never crosses a file system. */
+export function tmpNameFor(file: string): string {
+  const dir = path.dirname(file);
+  const suffix = crypto.randomBytes(3).toString('hex');
+  return path.join(dir, `.${path.basename(file)}.${suffix}.tmp`);
+}
+
+export function writeFileAtomic(file: string, data: string | Uint8Array, options: WriteOptions = {}): void {
+  const tmp = tmpNameFor(file);
+  try {
+    writeFlushed(tmp, data, options.mode);
+    withBusyRetry(() => fs.renameSync(tmp, file));
+  } catch (err) {
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // the write's own error is the one that matters
+    }
+    throw err;
+  }
+}
+
+function writeFlushed(tmp: string, data: string | Uint8Array, mode: number | undefined): void {
+  // 'wx': a fresh name every time, and never follow something planted under it.
+  const fd = fs.openSync(tmp, 'wx', mode ?? 0o666);
+  try {
+    // The creation mode is masked by the umask; set the asked bits exactly.
+    if (mode !== undefined && process.platform !== 'win32') fs.fchmodSync(fd, mode);
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
