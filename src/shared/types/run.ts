@@ -1,7 +1,8 @@
 // Run records and the records around them: one JSON file per engine call in the runs folder.
 
-/** A run's verdict as the verdict rules compute it. */
-export type Verdict = 'ok' | 'ng' | 'done' | 'error' | 'cancelled' | 'running' | 'queued';
+import type { Verdict } from '../verdict.js';
+
+export type { Verdict };
 
 export type RunStatus = 'queued' | 'running' | 'ok' | 'error' | 'cancelled';
 
