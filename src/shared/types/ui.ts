@@ -5,7 +5,8 @@
 export type QuantityName = string;
 
 /** The widgets a field can be forced to. */
-export type FieldWidget = 'number' | 'select' | 'checkbox' | 'text' | 'resultsFile' | 'tuple' | 'rows' | 'multiselect';
+export type FieldWidget =
+  'number' | 'select' | 'checkbox' | 'text' | 'resultsFile' | 'tuple' | 'rows' | 'multiselect';
 
 /** Output form of a rows or tuple field; any other value is positional. */
 export type FieldFormat = 'objects' | 'columns' | 'kv';
