@@ -213,6 +213,8 @@ describe('displayUnit and fieldUnits', () => {
     ['gap_in', { quantity: 'length' }, { engine: 'in', quantity: 'length', display: 'ft' }],
     ['bays', { quantity: 'count' }, { quantity: 'count', display: '' }],
     ['bays', { quantity: 'length' }, { quantity: 'length', display: '' }],
+    ['gap_in', { quantity: 'lenght' }, { engine: 'in', quantity: 'dimension', display: 'in' }],
+    ['roof', { quantity: 'constructor' }, { display: '' }],
   ] as const)('fieldUnits(%s, %j)', (key, declared, expected) => {
     expect(fieldUnits(key, declared)).toEqual(expected);
   });

@@ -67,10 +67,10 @@ export interface FieldUnits {
   display: Unit | '';
 }
 
-/** What a field's hints declare about its unit. */
+/** What a field's hints declare about its unit; both come from engine metadata. */
 export interface DeclaredUnits {
   unit?: string | null;
-  quantity?: Quantity | null;
+  quantity?: Quantity | string | null;
 }
 
 export type ParsedEntry = { ok: true; value: number } | { ok: false; error: string };
@@ -442,13 +442,18 @@ export function displayUnit(
   return row || engine;
 }
 
+// A declared quantity outside the table is ignored like any hint this module does not know.
+function asQuantity(value: unknown): Quantity | undefined {
+  return lookup(DISPLAY_UNIT, value) !== undefined ? (value as Quantity) : undefined;
+}
+
 /**
  * The engine unit, quantity and display unit of a field. A number is never labelled with a unit
  * it cannot be converted from; a pitch is always shown as rise per 12.
  */
 export function fieldUnits(key: string, declared?: DeclaredUnits | null): FieldUnits {
   const engine = normUnit(declared?.unit) ?? unitFromKey(key);
-  const quantity = declared?.quantity || quantityOf(engine, key);
+  const quantity = asQuantity(declared?.quantity) ?? quantityOf(engine, key);
   const display = engine || quantity === 'pitch' ? displayUnit(quantity, engine) : '';
   const units: FieldUnits = { display };
   if (engine) units.engine = engine;
