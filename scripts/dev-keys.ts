@@ -1,0 +1,30 @@
+// Makes a fresh development key pair in dev-keys/: trust.json (the public half, which development
+// builds trust) and the private key as a PKCS#8 PEM file (git-ignored, never committed).
+//   npm run dev:keys [-- --force]
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEV_PRIVATE_KEY_FILE, makeKeyPair } from './lib/pack.js';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dir = path.join(root, 'dev-keys');
+const pemFile = path.join(dir, DEV_PRIVATE_KEY_FILE);
+const trustFile = path.join(dir, 'trust.json');
+const force = process.argv.includes('--force');
+
+if (!force && (fs.existsSync(pemFile) || fs.existsSync(trustFile))) {
+  process.stderr.write(
+    `dev:keys: a development key already exists in ${dir}; packages signed with it stop verifying if it is replaced.\n` +
+      'Run npm run dev:keys -- --force to replace it.\n',
+  );
+  process.exit(1);
+}
+
+const pair = makeKeyPair();
+fs.mkdirSync(dir, { recursive: true });
+fs.writeFileSync(pemFile, pair.privatePem, { mode: 0o600 });
+fs.chmodSync(pemFile, 0o600);
+const { releaseKeyId, releasePublicKey } = pair.trust;
+fs.writeFileSync(trustFile, `${JSON.stringify({ releaseKeyId, releasePublicKey }, null, 2)}\n`);
+process.stdout.write(`dev:keys: ${releaseKeyId} written to ${path.relative(root, dir) || dir}\n`);
