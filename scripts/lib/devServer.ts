@@ -1,0 +1,192 @@
+// The development download server: the three requests of the maker's server, answered on the
+// loopback address for every engine folder under one directory, signed with a development key.
+//   GET /manifest.json          the signed manifest (engine folders packed afresh per request)
+//   POST /download-url          {"name", "version"} -> {"url"} (relative to the server)
+//   GET /packages/<n>/<v>.hvpkg the package bytes
+
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Manifest, ManifestEntry } from '../../src/shared/types/update.js';
+import { semverCmp } from '../../src/main/core/updates/semver.js';
+import { packEngineFolder, signManifest } from './pack.js';
+import type { PackedEngine, PrivateKeyInput } from './pack.js';
+
+export const DEV_SERVER_PORT = 8787;
+const MAX_BODY = 64 * 1024;
+
+export interface DevServerOptions {
+  /** Default 8787; 0 picks a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Every sub-folder holding an engine.json is served. */
+  enginesDir: string;
+  privateKey: PrivateKeyInput;
+  keyId: string;
+  /** The newest app version the manifest offers. */
+  appVersion?: string;
+  log?: (line: string) => void;
+}
+
+export interface DevCatalog {
+  manifest: Manifest;
+  /** "<name>@<version>" to the packed engine, every folder's version included. */
+  packages: Map<string, PackedEngine>;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  /** Packs the folders as the next manifest request would. */
+  catalog(): DevCatalog;
+  close(): Promise<void>;
+}
+
+export function packagePath(name: string, version: string): string {
+  return `/packages/${encodeURIComponent(name)}/${encodeURIComponent(version)}.hvpkg`;
+}
+
+/**
+ * Packs every engine folder under `enginesDir`. The manifest offers the highest version of each
+ * name; lower versions stay downloadable. A folder that does not pack is logged and skipped.
+ */
+export function buildCatalog(
+  enginesDir: string,
+  privateKey: PrivateKeyInput,
+  appVersion: string,
+  log: (line: string) => void = () => {},
+): DevCatalog {
+  const packages = new Map<string, PackedEngine>();
+  const newest = new Map<string, ManifestEntry>();
+  let folders: string[] = [];
+  try {
+    folders = fs
+      .readdirSync(enginesDir, { withFileTypes: true })
+      .filter((e) => e.isDirectory() && fs.existsSync(path.join(enginesDir, e.name, 'engine.json')))
+      .map((e) => e.name)
+      .sort();
+  } catch (err) {
+    log(`cannot read ${enginesDir}: ${(err as Error).message}`);
+  }
+  for (const folder of folders) {
+    let packed: PackedEngine;
+    try {
+      packed = packEngineFolder(path.join(enginesDir, folder), privateKey);
+    } catch (err) {
+      log(`skipped ${folder}: ${(err as Error).message}`);
+      continue;
+    }
+    const { name, version } = packed.entry;
+    packages.set(`${name}@${version}`, packed);
+    const seen = newest.get(name);
+    if (!seen || semverCmp(version, seen.version) > 0) newest.set(name, packed.entry);
+  }
+  const engines: Record<string, ManifestEntry> = {};
+  for (const name of [...newest.keys()].sort()) engines[name] = newest.get(name)!;
+  return {
+    manifest: { schema: 1, issuedAt: new Date().toISOString(), app: { version: appVersion }, engines },
+    packages,
+  };
+}
+
+function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+function readBody(req: http.IncomingMessage): Promise<string | null> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', () => resolve(null));
+  });
+}
+
+export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
+  const host = options.host ?? '127.0.0.1';
+  const appVersion = options.appVersion ?? '0.0.0';
+  const log = options.log ?? (() => {});
+  // Downloads are served from the catalog the last manifest request was built from.
+  let current: DevCatalog | null = null;
+  const catalog = (): DevCatalog => buildCatalog(options.enginesDir, options.privateKey, appVersion, log);
+  const known = (): DevCatalog => (current ??= catalog());
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (req.method === 'GET' && url.pathname === '/manifest.json') {
+      current = catalog();
+      return sendJson(res, 200, signManifest(current.manifest, options.keyId, options.privateKey));
+    }
+    if (req.method === 'POST' && url.pathname === '/download-url') {
+      const text = await readBody(req);
+      if (text === null) return sendJson(res, 413, { error: 'request body too large' });
+      let ask: unknown;
+      try {
+        ask = JSON.parse(text);
+      } catch {
+        return sendJson(res, 400, { error: 'request body is not JSON' });
+      }
+      const { name, version } = (ask ?? {}) as { name?: unknown; version?: unknown };
+      if (typeof name !== 'string' || typeof version !== 'string') {
+        return sendJson(res, 400, { error: 'name and version are required' });
+      }
+      if (!known().packages.has(`${name}@${version}`)) {
+        return sendJson(res, 404, { error: `no package ${name}@${version}` });
+      }
+      return sendJson(res, 200, { url: packagePath(name, version) });
+    }
+    const m = /^\/packages\/([^/]+)\/([^/]+)\.hvpkg$/.exec(url.pathname);
+    if (req.method === 'GET' && m) {
+      const key = `${decodeURIComponent(m[1]!)}@${decodeURIComponent(m[2]!)}`;
+      const packed = known().packages.get(key);
+      if (!packed) return sendJson(res, 404, { error: `no package ${key}` });
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': packed.bytes.length,
+      });
+      res.end(packed.bytes);
+      return;
+    }
+    sendJson(res, 404, { error: `no route ${req.method} ${url.pathname}` });
+  };
+
+  const server = http.createServer((req, res) => {
+    handle(req, res)
+      .catch((err: unknown) => {
+        if (!res.headersSent) sendJson(res, 500, { error: (err as Error).message });
+        else res.destroy();
+      })
+      .finally(() => log(`${req.method} ${req.url} ${res.statusCode}`));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEV_SERVER_PORT, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    catalog,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

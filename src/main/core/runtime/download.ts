@@ -1,0 +1,107 @@
+// Downloads the pinned Miniconda installer, checked against its SHA-256 pin.
+
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { networkError } from '../updates/http.js';
+import type { FetchImpl } from '../updates/http.js';
+import { RuntimeError } from './runtimeError.js';
+import type { OnLine } from './runProgram.js';
+
+function sha256File(file: string): string | null {
+  try {
+    return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+  } catch {
+    return null;
+  }
+}
+
+function write(stream: fs.WriteStream, chunk: Uint8Array): Promise<void> {
+  if (stream.write(chunk)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const onDrain = (): void => {
+      stream.off('error', onError);
+      resolve();
+    };
+    const onError = (err: Error): void => {
+      stream.off('drain', onDrain);
+      reject(err);
+    };
+    stream.once('drain', onDrain);
+    stream.once('error', onError);
+  });
+}
+
+function close(stream: fs.WriteStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    stream.once('error', reject);
+    stream.end(() => resolve());
+  });
+}
+
+/** The cache file name: the last segment of the address's path. */
+export function installerFileName(url: string): string {
+  const last = new URL(url).pathname.split('/').pop() ?? '';
+  return last === '' || last === '.' || last === '..' ? 'miniconda-installer' : last;
+}
+
+export async function downloadFile(
+  url: string,
+  sha256: string,
+  dest: string,
+  onLine: OnLine,
+  fetchImpl: FetchImpl = fetch,
+): Promise<void> {
+  if (fs.existsSync(dest) && sha256File(dest) === sha256) {
+    onLine(`using cached ${path.basename(dest)}`);
+    return;
+  }
+  onLine(`downloading ${url}`);
+  let res: Response;
+  try {
+    res = await fetchImpl(url);
+  } catch (err) {
+    throw networkError(err);
+  }
+  if (res.status < 200 || res.status > 299 || !res.body) {
+    await res.body?.cancel().catch(() => {});
+    throw new RuntimeError('download_failed', `HTTP ${res.status} for ${url}`);
+  }
+  const lengthHeader = res.headers.get('content-length');
+  const total = lengthHeader !== null && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
+  const part = `${dest}.part`;
+  const hash = createHash('sha256');
+  const out = fs.createWriteStream(part);
+  let done = 0;
+  let shown = -1;
+  try {
+    const reader = res.body.getReader();
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (err) {
+        throw networkError(err);
+      }
+      if (next.done) break;
+      hash.update(next.value);
+      await write(out, next.value);
+      done += next.value.byteLength;
+      if (total !== null && total > 0) {
+        const tens = Math.min(100, Math.floor((done * 10) / total) * 10);
+        if (tens !== shown) {
+          shown = tens;
+          onLine(`downloaded ${tens}%`);
+        }
+      }
+    }
+  } finally {
+    await close(out).catch(() => {});
+  }
+  const got = hash.digest('hex');
+  if (got !== sha256) {
+    fs.rmSync(part, { force: true });
+    throw new RuntimeError('download_sha256_mismatch', `installer sha256 ${got} != pinned ${sha256}`);
+  }
+  fs.renameSync(part, dest);
+}
