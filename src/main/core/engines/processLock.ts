@@ -68,10 +68,7 @@ const heldFiles = new Map<string, LockHolder>();
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function isAppEntry(script: string | undefined, execPath: string): boolean {
-  const exe = path
-    .basename(execPath)
-    .toLowerCase()
-    .replace(/\.exe$/, '');
+  const exe = (execPath.split(/[\\/]/).pop() ?? '').toLowerCase().replace(/\.exe$/, '');
   if (exe === 'elvara') return true;
   if (!script) return false;
   const s = script.replace(/\\/g, '/').toLowerCase();
