@@ -1,0 +1,16 @@
+// `run-batch`: one method many times in parallel from a batch specification.
+
+import { runBatch, parseBatchSpec } from '../batch.js';
+import { answered, type CliCommand } from '../command.js';
+import { resolveJob } from '../jobRef.js';
+import { paramObject, positionals } from '../words.js';
+
+export const runBatchCommand: CliCommand = {
+  names: ['run-batch'],
+  async run({ core, words, caller }) {
+    const spec = parseBatchSpec(paramObject(words));
+    positionals(words, 'run-batch [--json <spec> | --params-file <f>]');
+    const job = spec.job !== undefined ? resolveJob(core.jobs, spec.job).id : undefined;
+    return answered(await runBatch(core, spec, caller, job));
+  },
+};
