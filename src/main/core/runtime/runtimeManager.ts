@@ -86,8 +86,8 @@ export class RuntimeManager {
   #installing = false;
 
   constructor(options: RuntimeManagerOptions) {
-    this.home = options.home;
-    this.root = path.join(options.home, 'runtime');
+    this.home = path.resolve(options.home);
+    this.root = path.join(this.home, 'runtime');
     this.store = options.store;
     this.trust = options.trust;
     this.#log = areaLog(options.log ?? quietLog, 'runtime');
