@@ -211,7 +211,7 @@ describe('runCli', () => {
       { request: { kind: 'run', runId: '20261104T101500-0a1b2c3d' }, from: r.seen.calls[0]!.caller },
     ]);
     const whole = await cli(['run', 'varsol', 'truss']);
-    expect(whole.json().result).toEqual(okAnswer().ok && okAnswer().result);
+    expect(whole.json().result).toEqual({ stdout: 'long', result: { pass: true }, cli: ['x'] });
   });
 
   it('a failed post to the inbox leaves the answer as it is and says so on the diagnostic stream', async () => {
