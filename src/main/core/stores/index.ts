@@ -1,0 +1,15 @@
+export { SettingsStore, sanitizeSettings, SETTINGS_FILE } from './settingsStore.js';
+export type { SettingsListener } from './settingsStore.js';
+export { ProjectStore, PROJECTS_FILE } from './projectStore.js';
+export { Inbox, INBOX_DIR, INBOX_MAX_AGE_MS, INBOX_DEBOUNCE_MS, INBOX_POLL_MS } from './inbox.js';
+export type { InboxOptions, FolderWatcher } from './inbox.js';
+export { isOpenRequest, BAD_OPEN_REQUEST, OPEN_RUN_ID_RE, OPEN_ENGINE_NAME_RE } from './openRequest.js';
+export { JobStore, JOBS_FILE, newJobId, jobSlug, jobColor } from './jobStore.js';
+export type { JobSave, MigrationMarker } from './jobStore.js';
+export { decodeJobs, parseJobs } from './jobList.js';
+export { tooBroadForAJob, fileKind } from './jobFolder.js';
+export type { BroadOptions } from './jobFolder.js';
+export { listJobFolder, LIST_DEPTH, RUN_LIST_DEPTH, MAX_LISTED_FILES } from './jobFiles.js';
+export type { ListOptions } from './jobFiles.js';
+export { copyRunFiles, safePart, safeRelativeName, RUN_MARKER, MAX_RUN_COPY_BYTES } from './runCopy.js';
+export type { LinkRunOptions } from './runCopy.js';
