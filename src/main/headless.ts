@@ -1,0 +1,114 @@
+// The headless entry: one command of the command line, or the MCP server, against one AppCore;
+// then every engine process is stopped, standard output flushed and the process ends.
+
+import { Console } from 'node:console';
+import fs from 'node:fs';
+import path from 'node:path';
+import { agentInfo, cliCommand } from './agentInfo.js';
+import type { StartupValues } from './config.js';
+import { AppCore } from './core/app/index.js';
+import { runCli, type CliContext, type CliIo } from './core/agent/index.js';
+import { stderrLog } from './core/log/logger.js';
+import { writeStdout } from './core/log/output.js';
+
+/**
+ * What the headless mode changes while the process loads: every console level goes to standard
+ * error, so that standard output carries only the answer; and the process gets a private profile
+ * folder under the home folder, removed when it exits.
+ */
+export function prepareHeadless(values: StartupValues): void {
+  globalThis.console = new Console({ stdout: process.stderr, stderr: process.stderr });
+  const profile = path.join(values.home, 'agent-profile', String(process.pid));
+  try {
+    fs.mkdirSync(profile, { recursive: true });
+    process.once('exit', () => {
+      try {
+        fs.rmSync(profile, { recursive: true, force: true });
+      } catch {
+        // a folder that cannot go now is no reason to fail the command
+      }
+    });
+  } catch {
+    // nothing in the headless mode needs the profile folder to exist
+  }
+}
+
+/** Standard input as UTF-8 text, until it ends. */
+export function readAllStdin(input: NodeJS.ReadableStream = process.stdin): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    input.on('data', (c: Buffer | string) => chunks.push(typeof c === 'string' ? Buffer.from(c) : c));
+    input.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    input.once('error', reject);
+  });
+}
+
+function failureText(err: unknown): string {
+  const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+  return `elvara: ${text}\n`;
+}
+
+export function headlessContext(values: StartupValues): CliContext {
+  const info = agentInfo({
+    devBuild: values.devBuild,
+    appDir: values.appDir,
+    resourcesPath: values.resourcesPath,
+  });
+  const script = process.argv[1];
+  return {
+    resources: values.resources,
+    cli: cliCommand(info, process.execPath, script ? [script] : []),
+  };
+}
+
+/** Runs the command (or serves MCP) and answers the exit code; never throws. */
+export async function runHeadless(values: StartupValues): Promise<{ code: number; core?: AppCore }> {
+  let core: AppCore | undefined;
+  try {
+    core = new AppCore({
+      server: values.server,
+      trust: values.trust,
+      appVersion: values.appVersion,
+      log: stderrLog,
+      recoverProbe: false,
+    });
+    const ctx = headlessContext(values);
+    if (values.words[0] === 'mcp') return { code: await serveMcpMode(core, values, ctx), core };
+    const io: CliIo = {
+      out: (text) => void writeStdout(text).catch(() => undefined),
+      err: (text) => void process.stderr.write(text),
+      readStdin: () => readAllStdin(),
+    };
+    return { code: await runCli(core, values.words, io, {}, ctx), core };
+  } catch (err) {
+    process.stderr.write(failureText(err));
+    return { code: 1, core };
+  }
+}
+
+async function serveMcpMode(core: AppCore, values: StartupValues, ctx: CliContext): Promise<number> {
+  void ctx;
+  stderrLog(`[elvara-mcp] serving ${core.engines().length} engine(s) from ${core.home}`);
+  void values;
+  throw new Error('the MCP server is not part of this build yet');
+}
+
+/** The headless entry: ends the process with the command's exit code. */
+export async function headlessMain(values: StartupValues): Promise<never> {
+  const { code, core } = await runHeadless(values);
+  let exit = code;
+  if (core) {
+    try {
+      await core.stopAll();
+    } catch (err) {
+      process.stderr.write(failureText(err));
+      exit = 1;
+    }
+  }
+  try {
+    await writeStdout('');
+  } catch {
+    // standard output is gone (a closed pipe): nothing more can be said there
+  }
+  process.exit(exit);
+}
