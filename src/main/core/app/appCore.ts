@@ -11,18 +11,25 @@ import { recordVerdict, verdictOf } from '../../../shared/verdict.js';
 import { EngineError, EngineProcess, EngineStore, cleanupStaleRunDirs, pidAlive } from '../engines/index.js';
 import { hvHome, removeStaleTmp } from '../home/index.js';
 import { stderrLog, type LineLog } from '../log/logger.js';
-import { EnginePool } from '../pool/index.js';
+import { EnginePool, type PoolProcess } from '../pool/index.js';
 import { RunLog, mayOwn, probeProcs } from '../runs/index.js';
 import { RuntimeManager } from '../runtime/index.js';
 import { validate } from '../schema/index.js';
 import { Inbox, JobStore, ProjectStore, SettingsStore } from '../stores/index.js';
 import { Updater } from '../updates/index.js';
+import { RELEASE_TRUST } from '../../trust.js';
 import type { UpdateResult } from '../../../shared/types/update.js';
 import { BoundedSet } from './boundedMemo.js';
 import { CancelWatch, cancelRun } from './cancelRequests.js';
 import { codeOf, errorText, messageOf } from './errorText.js';
 import { ExternalRunWatcher } from './externalRuns.js';
-import { PROBE_MEMO_MS, RECOVER_EVERY_MS, RunRecovery, type ProcessProbe, type UnresolvedEntry } from './recovery.js';
+import {
+  PROBE_MEMO_MS,
+  RECOVER_EVERY_MS,
+  RunRecovery,
+  type ProcessProbe,
+  type UnresolvedEntry,
+} from './recovery.js';
 
 export const CALL_TIMEOUT_MS = 600_000;
 export const OWN_RUNS_CAP = 5000;
@@ -30,8 +37,8 @@ export const OWN_RUNS_CAP = 5000;
 /** The window's default caller: kind `ui`, no name. */
 export const UI_CALLER: Caller = Object.freeze({ kind: 'ui' }) as Caller;
 
-/** What the pool needs of a started engine process. */
-export type StartEngine = (engine: string, version: string) => Promise<EngineProcess>;
+/** The pool's starter: answers a ready engine process. */
+export type StartEngine = (engine: string, version: string) => Promise<PoolProcess>;
 
 export interface AppCoreOptions {
   home?: string;
@@ -70,6 +77,8 @@ function isRuntimePackage(info: EngineInfo): boolean {
 export class AppCore {
   readonly options: AppCoreOptions;
   readonly home: string;
+  /** The release key every package and manifest check uses. */
+  readonly trust: TrustKey;
   readonly log: LineLog;
   readonly store: EngineStore;
   readonly projects: ProjectStore;
@@ -97,7 +106,9 @@ export class AppCore {
   constructor(options: AppCoreOptions = {}) {
     this.options = options;
     this.log = options.log ?? stderrLog;
+    this.trust = options.trust ?? RELEASE_TRUST;
     const log = this.log;
+    const trust = this.trust;
 
     this.home = path.resolve(options.home ?? hvHome());
     fs.mkdirSync(this.home, { recursive: true });
@@ -109,11 +120,11 @@ export class AppCore {
     this.inbox = new Inbox(this.home);
     this.runs = new RunLog(this.home);
 
-    this.runtime = new RuntimeManager({ home: this.home, store: this.store, trust: options.trust, log });
+    this.runtime = new RuntimeManager({ home: this.home, store: this.store, trust, log });
     this.updater = new Updater({
       server: options.server ?? '',
       store: this.store,
-      trust: options.trust,
+      trust,
       appVersion: options.appVersion ?? '0.0.0',
       python: options.python,
       log,
@@ -226,7 +237,7 @@ export class AppCore {
       name: engine,
       version,
       store: this.store,
-      trust: this.options.trust,
+      trust: this.trust,
       python: this.pythonFor(info),
       log: this.log,
       outputDir,
@@ -276,9 +287,24 @@ export class AppCore {
     const job = options.job ?? null;
 
     // A failed first write fails the call as a whole: there is no record to close.
-    let record = this.runs.start({ engine, version, method, params: args, caller, job, tabId: options.tabId });
+    let record = this.runs.start({
+      engine,
+      version,
+      method,
+      params: args,
+      caller,
+      job,
+      tabId: options.tabId,
+    });
     const runId = record.id;
-    const base = { runId, engine, method, job, caller, ...(options.tabId !== undefined ? { tabId: options.tabId } : {}) };
+    const base = {
+      runId,
+      engine,
+      method,
+      job,
+      caller,
+      ...(options.tabId !== undefined ? { tabId: options.tabId } : {}),
+    };
     const emit = (status: RunStatus, extra: Partial<RunStatusEvent> = {}) =>
       this.emitStatus({ ...base, status, at: Date.now(), ...extra });
     emit('queued');
@@ -292,7 +318,7 @@ export class AppCore {
     }
 
     let ui: EngineMethod['ui'] | undefined;
-    let answer: { result: EngineHostResult; version: string };
+    let answer: { result: unknown; version: string };
     try {
       ui = this.checkCall(engine, method, args);
       this.callStarted();
@@ -315,7 +341,7 @@ export class AppCore {
       return this.failed(record, err, enteredAt, emit);
     }
 
-    const { result } = answer;
+    const result = answer.result as EngineHostResult;
     let verdict: Verdict | undefined;
     try {
       const v = verdictOf({ status: 'ok', result }, ui);
@@ -330,7 +356,13 @@ export class AppCore {
     }
     if (job !== null) {
       try {
-        this.jobs.linkRun(job, { runId, engine, method, result, outputsRoot: path.join(this.home, 'outputs') });
+        this.jobs.linkRun(job, {
+          runId,
+          engine,
+          method,
+          result,
+          outputsRoot: path.join(this.home, 'outputs'),
+        });
       } catch (err) {
         this.log(`[jobs] could not copy outputs of ${runId}: ${messageOf(err)}`);
       }
@@ -368,7 +400,9 @@ export class AppCore {
     } catch (writeErr) {
       // the caller still gets its answer and its last event; the sweep cannot close it either,
       // since its owner lives, so say so
-      this.log(`[runs] could not record the ${cancelled ? 'cancel' : 'failure'} of ${record.id}: ${messageOf(writeErr)}`);
+      this.log(
+        `[runs] could not record the ${cancelled ? 'cancel' : 'failure'} of ${record.id}: ${messageOf(writeErr)}`,
+      );
     }
     emit(cancelled ? 'cancelled' : 'error', { error, verdict });
     return { ok: false, error, durationMs: Date.now() - enteredAt, runId: record.id };
@@ -409,7 +443,8 @@ export class AppCore {
     for (const sub of [...this.statusSubs]) {
       try {
         const r = sub(event) as unknown;
-        if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => undefined);
+        if (r && typeof (r as Promise<unknown>).catch === 'function')
+          (r as Promise<unknown>).catch(() => undefined);
       } catch {
         // one failing subscriber does not keep the others from their event
       }

@@ -21,7 +21,11 @@ export interface CancelPool {
 /** The part of the run log a cancel needs. */
 export interface CancelRuns {
   get(id: string): RunRecord | null;
-  closeOrphan(id: string, isAlive: RunOwnerTest, options: { error: string; cancelled?: boolean }): RunRecord | null;
+  closeOrphan(
+    id: string,
+    isAlive: RunOwnerTest,
+    options: { error: string; cancelled?: boolean },
+  ): RunRecord | null;
 }
 
 export interface CancelDeps {
@@ -40,7 +44,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export function writeCancelRequest(dir: string, runId: string): void {
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, runId), JSON.stringify({ at: Date.now(), by: process.pid }), { mode: 0o600 });
+  fs.writeFileSync(path.join(dir, runId), JSON.stringify({ at: Date.now(), by: process.pid }), {
+    mode: 0o600,
+  });
 }
 
 /**

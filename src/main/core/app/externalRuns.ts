@@ -30,7 +30,11 @@ export function runIdOfFile(name: string | null | undefined): string | null {
   return m ? m[1] : null;
 }
 
-export function externalEvent(record: RunRecord, verdict: Verdict | undefined, at = Date.now()): RunStatusEvent {
+export function externalEvent(
+  record: RunRecord,
+  verdict: Verdict | undefined,
+  at = Date.now(),
+): RunStatusEvent {
   const event: RunStatusEvent = {
     runId: record.id,
     engine: record.engine,
