@@ -1,0 +1,86 @@
+// The two small HTTP requests the updater talks to the download server with.
+
+export type FetchImpl = typeof fetch;
+
+/** A status outside 200-299; the message is the server's own `error` text when it sent one. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+
+  constructor(status: number, body: Record<string, unknown>) {
+    const text = typeof body.error === 'string' && body.error !== '' ? body.error : `HTTP ${status}`;
+    super(text);
+    this.name = 'HttpError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+function jsonRecord(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * fetch reports every network failure as "fetch failed"; the cause says what went wrong
+ * (refused, reset, unknown host), which is what a user needs to see.
+ */
+export function networkError(err: unknown): Error {
+  if (err instanceof Error && err.message === 'fetch failed' && err.cause instanceof Error) {
+    const wrapped = new Error(`fetch failed: ${err.cause.message}`, { cause: err });
+    return wrapped;
+  }
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+async function send(fetchImpl: FetchImpl, url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetchImpl(url, init);
+  } catch (err) {
+    throw networkError(err);
+  }
+}
+
+function ok(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+export async function postJson(
+  url: string,
+  body?: unknown,
+  fetchImpl: FetchImpl = fetch,
+): Promise<Record<string, unknown>> {
+  const res = await send(fetchImpl, url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body ?? {}),
+  });
+  const answer = jsonRecord(await res.text());
+  if (!ok(res.status)) throw new HttpError(res.status, answer);
+  return answer;
+}
+
+export async function getBytes(url: string, fetchImpl: FetchImpl = fetch): Promise<Buffer> {
+  const res = await send(fetchImpl, url, { method: 'GET' });
+  try {
+    if (!ok(res.status)) throw new HttpError(res.status, jsonRecord(await res.text()));
+    return Buffer.from(await res.arrayBuffer());
+  } catch (err) {
+    throw err instanceof HttpError ? err : networkError(err);
+  }
+}
+
+/** A GET whose answer the caller reads itself (the manifest needs its own status message). */
+export async function getResponse(
+  url: string,
+  headers: Record<string, string>,
+  fetchImpl: FetchImpl = fetch,
+): Promise<Response> {
+  return send(fetchImpl, url, { method: 'GET', headers });
+}
