@@ -40,3 +40,23 @@ export type {
   OpenExclusive,
   ExclusiveHandle,
 } from './processLock.js';
+export { EngineError } from './errors.js';
+export type { EngineErrorCode } from './errors.js';
+export {
+  EngineProcess,
+  READY_TIMEOUT_MS,
+  CALL_TIMEOUT_MS,
+  SHUTDOWN_GRACE_MS,
+  STOP_WAIT_MS,
+  STDERR_TAIL_CHARS,
+  EXIT_DRAIN_MS,
+} from './engineProcess.js';
+export type { EngineStartOptions } from './engineProcess.js';
+export { BOOT_FILE, BOOT_SCRIPT, pythonArgs } from './bootScript.js';
+export { killTree, taskkillPath, TASKKILL_WAIT_MS } from './treeKill.js';
+export type { KillTarget, TreeKillOptions, SpawnFn } from './treeKill.js';
+export { healthCheck, HEALTH_READY_MS, HEALTH_PING_MS } from './healthCheck.js';
+export type { HealthCheckOptions } from './healthCheck.js';
+export { cleanupStaleRunDirs, STALE_MAX_AGE_MS, PROBE_MARGIN_MS } from './staleRunDirs.js';
+export type { SweepOptions, SweepProbe } from './staleRunDirs.js';
+export { pidAlive } from './pidAlive.js';
