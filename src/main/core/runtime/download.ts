@@ -8,12 +8,15 @@ import type { FetchImpl } from '../updates/http.js';
 import { RuntimeError } from './runtimeError.js';
 import type { OnLine } from './runProgram.js';
 
-function sha256File(file: string): string | null {
-  try {
-    return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
-  } catch {
-    return null;
-  }
+/** Streamed, so a large cached installer does not hold up the event loop. */
+function sha256File(file: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    const hash = createHash('sha256');
+    fs.createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', () => resolve(null));
+  });
 }
 
 function write(stream: fs.WriteStream, chunk: Uint8Array): Promise<void> {
@@ -52,7 +55,7 @@ export async function downloadFile(
   onLine: OnLine,
   fetchImpl: FetchImpl = fetch,
 ): Promise<void> {
-  if (fs.existsSync(dest) && sha256File(dest) === sha256) {
+  if (fs.existsSync(dest) && (await sha256File(dest)) === sha256) {
     onLine(`using cached ${path.basename(dest)}`);
     return;
   }
