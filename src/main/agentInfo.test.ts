@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AGENT_DOCS, agentInfo, cliCommand } from './agentInfo.js';
 
@@ -54,5 +56,15 @@ describe('agent launcher description', () => {
       command: '/usr/bin/node',
       args: ['/src/elvara/bin/elvara'],
     });
+  });
+});
+
+describe('agentInfo of the running build', () => {
+  it("in this tree describes the tree's launcher", async () => {
+    const path = await import('node:path');
+    const { ROOT } = await import('../../test/cliHarness.js');
+    const info = agentInfo();
+    expect(info.mcp).toEqual({ command: process.execPath, args: [path.join(ROOT, 'bin', 'elvara'), 'mcp'] });
+    expect(info.executable).toBe(process.execPath);
   });
 });

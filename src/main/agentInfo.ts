@@ -3,6 +3,8 @@
 
 import path from 'node:path';
 import type { CliCommandLine } from './core/agent/index.js';
+import { appPlaces } from './config.js';
+import { sourceTreeRoot } from './trust.js';
 
 export const AGENT_DOCS = 'docs/AGENTS.md';
 
@@ -16,10 +18,10 @@ export interface AgentInfo {
 }
 
 export interface AgentInfoInputs {
-  devBuild: boolean;
+  devBuild?: boolean;
   platform?: NodeJS.Platform;
-  appDir: string;
-  resourcesPath: string;
+  appDir?: string;
+  resourcesPath?: string;
   /** The running executable; in a development build, the tree's script interpreter. */
   execPath?: string;
 }
@@ -28,9 +30,15 @@ export interface AgentInfoInputs {
  * Packaged: the launcher in `cli` of the resources path (through cmd on Windows). A development
  * build: the tree's own launcher script started by its script interpreter.
  */
-export function agentInfo(o: AgentInfoInputs): AgentInfo {
-  const platform = o.platform ?? process.platform;
-  const execPath = o.execPath ?? process.execPath;
+export function agentInfo(inputs: AgentInfoInputs = {}): AgentInfo {
+  const places = appPlaces();
+  const o = {
+    devBuild: inputs.devBuild ?? sourceTreeRoot() !== null,
+    appDir: inputs.appDir ?? places.appDir,
+    resourcesPath: inputs.resourcesPath ?? places.resourcesPath,
+  };
+  const platform = inputs.platform ?? process.platform;
+  const execPath = inputs.execPath ?? process.execPath;
   const p = platform === 'win32' ? path.win32 : path.posix;
   if (o.devBuild) {
     const script = p.join(o.appDir, 'bin', 'elvara');
