@@ -1,6 +1,6 @@
 // Makes a fresh development key pair in dev-keys/: trust.json (the public half, which development
 // builds trust) and the private key as a PKCS#8 PEM file (git-ignored, never committed).
-//   npm run dev:keys [-- --force]
+//   npm run dev:keys [-- --force] [--keys <dir>]   (default dir: dev-keys/ in the tree)
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,10 +8,16 @@ import { fileURLToPath } from 'node:url';
 import { DEV_PRIVATE_KEY_FILE, makeKeyPair } from './lib/pack.js';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dir = path.join(root, 'dev-keys');
+const args = process.argv.slice(2);
+const keysAt = args.indexOf('--keys');
+if (keysAt >= 0 && !args[keysAt + 1]) {
+  process.stderr.write('dev:keys: --keys needs a folder\n');
+  process.exit(2);
+}
+const dir = keysAt >= 0 ? path.resolve(args[keysAt + 1]!) : path.join(root, 'dev-keys');
 const pemFile = path.join(dir, DEV_PRIVATE_KEY_FILE);
 const trustFile = path.join(dir, 'trust.json');
-const force = process.argv.includes('--force');
+const force = args.includes('--force');
 
 if (!force && (fs.existsSync(pemFile) || fs.existsSync(trustFile))) {
   process.stderr.write(

@@ -1,5 +1,5 @@
 // Builds a package and its manifest entry from an engine folder, signed with the development key.
-//   npm run dev:pack -- <engine folder> [--out <dir>]
+//   npm run dev:pack -- <engine folder> [--out <dir>] [--keys <dir>]
 // Writes <out>/<name>-<version>.hvpkg and <name>-<version>.entry.json (default out: out/packages)
 // and prints the entry.
 
@@ -11,19 +11,26 @@ import { loadDevKey, packEngineFolder } from './lib/pack.js';
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function usage(message: string): never {
-  process.stderr.write(`dev:pack: ${message}\nusage: npm run dev:pack -- <engine folder> [--out <dir>]\n`);
+  process.stderr.write(
+    `dev:pack: ${message}\nusage: npm run dev:pack -- <engine folder> [--out <dir>] [--keys <dir>]\n`,
+  );
   process.exit(2);
 }
 
 const args = process.argv.slice(2);
 let folder: string | undefined;
 let out = path.join(root, 'out', 'packages');
+let keysDir = path.join(root, 'dev-keys');
 for (let i = 0; i < args.length; i++) {
   const a = args[i]!;
   if (a === '--out') {
     const v = args[++i];
     if (!v) usage('--out needs a folder');
     out = path.resolve(v);
+  } else if (a === '--keys') {
+    const v = args[++i];
+    if (!v) usage('--keys needs a folder');
+    keysDir = path.resolve(v);
   } else if (a.startsWith('-')) usage(`unknown option ${a}`);
   else if (folder) usage('give one engine folder');
   else folder = path.resolve(a);
@@ -31,7 +38,7 @@ for (let i = 0; i < args.length; i++) {
 if (!folder) usage('no engine folder given');
 
 try {
-  const { privateKey } = loadDevKey(path.join(root, 'dev-keys'));
+  const { privateKey } = loadDevKey(keysDir);
   const { entry, bytes } = packEngineFolder(folder, privateKey);
   fs.mkdirSync(out, { recursive: true });
   const base = path.join(out, `${entry.name}-${entry.version}`);
