@@ -60,9 +60,8 @@ describe('agent launcher description', () => {
 });
 
 describe('agentInfo of the running build', () => {
-  it("in this tree describes the tree's launcher", async () => {
-    const path = await import('node:path');
-    const { ROOT } = await import('../../test/cliHarness.js');
+  it("in this tree describes the tree's launcher", () => {
+    const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
     const info = agentInfo();
     expect(info.mcp).toEqual({ command: process.execPath, args: [path.join(ROOT, 'bin', 'elvara'), 'mcp'] });
     expect(info.executable).toBe(process.execPath);
