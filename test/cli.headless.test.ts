@@ -301,4 +301,16 @@ describe('the headless process', () => {
     expect(desktop.stdout).toBe('');
     expect(desktop.stderr).toMatch(/desktop app is not part of this build/);
   });
+
+  it('a home folder that cannot be made ends with "elvara: <stack>" and exit 1, nothing on standard output', async () => {
+    const blocker = path.join(h.home, 'a-file');
+    fs.writeFileSync(blocker, '');
+    const r = await runLauncher(['--hv-cli', 'status'], {
+      ...h.env,
+      ELVARA_HOME: path.join(blocker, 'home'),
+    });
+    expect(r.code).toBe(1);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toMatch(/^elvara: Error: ENOTDIR/m);
+  });
 });
