@@ -31,6 +31,7 @@ const BUILDS = [
 
 let th: TestHome;
 let tmp: string;
+const tmps: string[] = [];
 const procs: EngineProcess[] = [];
 const pids: number[] = [];
 
@@ -42,11 +43,12 @@ afterAll(() => th.done());
 afterEach(async () => {
   await Promise.all(procs.splice(0).map((p) => p.stop()));
   for (const pid of pids.splice(0)) killQuietly(pid);
-  rmrf(tmp);
+  tmps.splice(0).forEach(rmrf);
 });
 
 function opts(name: string, extra: Partial<EngineStartOptions> = {}): EngineStartOptions {
   tmp = tmpDir('elvara-run-');
+  tmps.push(tmp);
   return { name, store: th.store, trust: th.keys.trust, tmp, ...extra };
 }
 
@@ -323,7 +325,6 @@ describe('stop and tree kill', () => {
 
   it('only removes the run folder of a process that never started or has exited', async () => {
     const dir = tmpDir('hvrun-manual-');
-    tmp = tmpDir('elvara-run-');
     fs.writeFileSync(path.join(dir, 'x'), '1');
     await new EngineProcess(dir, 'manual', '1.0.0').stop();
     expect(fs.existsSync(dir)).toBe(false);
@@ -338,7 +339,6 @@ describe('stop and tree kill', () => {
 
 describe('healthCheck', () => {
   it('passes an engine that answers ping with its version', async () => {
-    tmp = tmpDir('elvara-run-');
     expect(await healthCheck({ ...opts('testengine'), version: '1.0.0' })).toEqual({ ok: true });
     expect(fs.readdirSync(tmp)).toEqual([]);
   });
