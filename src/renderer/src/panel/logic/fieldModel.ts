@@ -19,7 +19,7 @@ import {
   type SchemaType,
   type ScalarType,
 } from './schemaRead.js';
-import { readKeyList } from './hintRead.js';
+import { readFieldUi, readKeyList } from './hintRead.js';
 
 export interface FieldContext {
   /** The key is in the schema's `required` list. */
@@ -32,13 +32,14 @@ export interface FieldContext {
 
 const FORMATS: readonly string[] = ['objects', 'columns', 'kv'];
 
-/** The field model of one parameter; hints must come through `readFieldUi` (or be none). */
+/** The field model of one parameter; hints of the wrong type are dropped first. */
 export function fieldModel(
   key: string,
   prop: unknown,
-  ui: FieldUi | undefined,
+  hints: FieldUi | undefined,
   ctx: FieldContext,
 ): FieldModel {
+  const ui = readFieldUi(hints);
   const schema = schemaOf(prop);
   const type = schemaType(schema);
   const items = own(schema, 'items');

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineMethod } from '../../../../shared/types/engine.js';
+import type { FieldUi } from '../../../../shared/types/ui.js';
 import { fieldModel } from './fieldModel.js';
 import { methodModel, visibleMethods, type FieldModel } from './formModel.js';
-import { readFieldUi } from './hintRead.js';
 import { partsFromItems, schemaType, showIfFromDescription } from './schemaRead.js';
 
 function field(
@@ -12,7 +12,7 @@ function field(
   required = false,
   props: Record<string, unknown> = {},
 ) {
-  return fieldModel(key, prop, readFieldUi(ui), { required, props, nested: false });
+  return fieldModel(key, prop, ui as FieldUi | undefined, { required, props, nested: false });
 }
 
 function method(properties: Record<string, unknown>, ui?: unknown, required: string[] = []): EngineMethod {

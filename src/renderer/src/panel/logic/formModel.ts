@@ -6,13 +6,14 @@ import type {
   FieldCondition,
   FieldOption,
   FieldPart,
+  FieldUi,
   FlagOption,
   OptionCatalog,
 } from '../../../../shared/types/ui.js';
 import { fieldModel } from './fieldModel.js';
 import { isPlainObject, own } from './formValues.js';
 import { labelFromKey } from './displayUnits.js';
-import { readCatalog, readFieldUi, readKeyList } from './hintRead.js';
+import { readCatalog, readKeyList } from './hintRead.js';
 import { propertiesOf } from './schemaRead.js';
 
 export type FieldKind =
@@ -133,7 +134,7 @@ export function methodModel(method: EngineMethod): MethodModel {
   const fields = Object.keys(props)
     .filter((key) => !NOT_A_FIELD.includes(key))
     .map((key) =>
-      fieldModel(key, props[key], readFieldUi(own(hints, key)), {
+      fieldModel(key, props[key], own(hints, key) as FieldUi | undefined, {
         required: requiredList.includes(key),
         props,
         nested: false,
