@@ -419,6 +419,15 @@ describe('visibleMethods', () => {
     expect(visibleMethods(list).map((m) => m.name)).toEqual(['b', 'e', 'a']);
   });
 
+  it('counts a method without an order as its index', () => {
+    const list = [
+      { name: 'first', params: {}, ui: { order: 5 } },
+      { name: 'second', params: {} },
+      { name: 'third', params: {} },
+    ];
+    expect(visibleMethods(list).map((m) => m.name)).toEqual(['second', 'third', 'first']);
+  });
+
   it('answers nothing for a list that is none', () => {
     expect(visibleMethods(undefined)).toEqual([]);
   });
