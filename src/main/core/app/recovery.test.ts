@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +13,7 @@ import {
   type AppHome,
   type CoreChild,
 } from '../../../../test/fixtures/app-kit.js';
+import { running as isRunning } from '../../../../test/fixtures/engines/kit.js';
 
 let h: AppHome;
 let cores: AppCore[];
@@ -221,6 +223,14 @@ describe('recovery between processes', () => {
       error: 'interrupted: Elvara closed during the run',
     });
     expect(lines).toContain('[core] 1 interrupted run(s) closed');
+
+    // the killed owner could not clean up after its engine
+    killGroup(engine.pid as number);
+    await vi.waitFor(() => expect(isRunning(engine.pid as number)).toBe(false));
+    for (const name of fs.readdirSync(os.tmpdir())) {
+      if (name.startsWith(`hvrun-testengine-p${child.pid}-`))
+        fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
+    }
   });
 
   it('never keeps a process alive with its recovery timer or cancel poll', async () => {
