@@ -2,6 +2,8 @@
 // through a shell, so nothing in a run folder's or output folder's name can change the command.
 
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
 
 export const EXPORT_TIMEOUT_MS = 600_000;
 export const MAX_OUTPUT_CHARS = 200_000;
@@ -36,17 +38,36 @@ class OutputTail {
   }
 }
 
-/** Off Windows Blender leads its own process group, so a kill also reaches what it started. */
-function killTree(pid: number | undefined, kill: () => void): void {
-  if (process.platform !== 'win32' && pid) {
+/**
+ * Ends a child and what it started: off Windows the child leads its own process group, which
+ * gets the kill; on Windows taskkill ends the tree, and the child itself when that fails.
+ */
+export function killTree(child: ChildProcess): void {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  if (process.platform === 'win32') {
+    const killChild = (): void => {
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+    };
     try {
-      process.kill(-pid, 'SIGKILL');
-      return;
+      const taskkill = path.join(process.env.SystemRoot || 'C:\\Windows', 'System32', 'taskkill.exe');
+      const killer = spawn(taskkill, ['/PID', String(pid), '/T', '/F'], {
+        stdio: 'ignore',
+        windowsHide: true,
+      });
+      killer.on('error', killChild);
+      killer.on('exit', killChild);
     } catch {
-      // the group is gone or was never made: fall back to the child itself
+      killChild();
     }
+    return;
   }
-  kill();
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch {
+    // the group is gone or was never made: the child itself then
+    child.kill('SIGKILL');
+  }
 }
 
 export function runBlender(argv: string[], options: RunBlenderOptions): Promise<BlenderRun> {
@@ -76,7 +97,7 @@ export function runBlender(argv: string[], options: RunBlenderOptions): Promise<
     const limitTimer = setTimeout(() => {
       // A Blender that already exited but left a child holding its pipes is not a timed-out run.
       stopped = exitCode === null;
-      killTree(child.pid, () => child.kill('SIGKILL'));
+      killTree(child);
       graceTimer = setTimeout(() => settle(stopped ? null : exitCode), KILL_GRACE_MS);
     }, timeoutMs);
     child.stdout.setEncoding('utf8');

@@ -1,0 +1,68 @@
+// Where the agent apps keep their files, and finding a program on the search path.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const SERVER_KEY = 'elvara';
+export const SKILL_NAME = 'elvara-cli';
+const DESKTOP_FILE = 'claude_desktop_config.json';
+
+type Env = NodeJS.ProcessEnv;
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Claude Desktop's configuration file: the Store build's copy when there is one, else the usual one. */
+export function desktopConfigPath(
+  platform: NodeJS.Platform = process.platform,
+  env: Env = process.env,
+  home: string = os.homedir(),
+): string {
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'Claude', DESKTOP_FILE);
+  const packages = path.join(env.LOCALAPPDATA || path.join(home, 'AppData', 'Local'), 'Packages');
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(packages);
+  } catch {
+    // no Store packages folder
+  }
+  for (const name of names) {
+    if (!name.toLowerCase().startsWith('claude_')) continue;
+    const file = path.join(packages, name, 'LocalCache', 'Roaming', 'Claude', DESKTOP_FILE);
+    if (isFile(file)) return file;
+  }
+  return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'Claude', DESKTOP_FILE);
+}
+
+export function codeConfigPath(home: string = os.homedir()): string {
+  return path.join(home, '.claude.json');
+}
+
+export function claudeHomePath(home: string = os.homedir()): string {
+  return path.join(home, '.claude');
+}
+
+/** The first file of that name on the search path; Windows also tries .exe, .cmd and .bat. */
+export function findOnPath(
+  name: string,
+  env: Env = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | null {
+  const windows = platform === 'win32';
+  const searchPath = env.PATH ?? env.Path ?? '';
+  const extensions = windows ? ['.exe', '.cmd', '.bat', ''] : [''];
+  for (const dir of searchPath.split(windows ? ';' : ':')) {
+    if (!dir) continue;
+    for (const ext of extensions) {
+      const file = path.join(dir, name + ext);
+      if (isFile(file)) return file;
+    }
+  }
+  return null;
+}
