@@ -1,0 +1,2 @@
+export * from './blenderBridge.js';
+export * from './claudeConnector.js';
