@@ -257,3 +257,29 @@ describe('runTime', () => {
     expect(runTime(iso as string | null | undefined, now)).toBe('');
   });
 });
+
+describe('bad input', () => {
+  const bad: unknown[] = [
+    undefined,
+    null,
+    5,
+    'x',
+    [],
+    {},
+    { kind: 7, title: 3, engine: {}, notebookPath: 9, name: [] },
+  ];
+  it.each(bad.map((value) => [value]))('%j never throws', (value) => {
+    const any = value as never;
+    expect(() => {
+      tabTitle(any, [any], any);
+      windowTitle(any, any);
+      taglineOf(any);
+      whoLabel(any);
+      matchesTool(any, any);
+      mcpCommand(any);
+      methodTitle(any, any, any);
+      fmtDuration(any);
+      runTime(any, new Date());
+    }).not.toThrow();
+  });
+});

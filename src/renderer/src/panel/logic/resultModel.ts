@@ -56,15 +56,8 @@ export interface OutputFile {
   kind: OutputFileKind;
 }
 
-const VERDICTS: ReadonlySet<string> = new Set([
-  'ok',
-  'ng',
-  'done',
-  'error',
-  'cancelled',
-  'running',
-  'queued',
-]);
+/** What a finished run can have been judged; a live state stored on one is a broken record. */
+const END_VERDICTS: ReadonlySet<string> = new Set(['ok', 'ng', 'done', 'error', 'cancelled']);
 
 function hintsOf(ui: unknown): MethodUi | undefined {
   return isPlain(ui) ? (ui as MethodUi) : undefined;
@@ -77,7 +70,7 @@ function hintsOf(ui: unknown): MethodUi | undefined {
 export function shownVerdict(run: unknown, ui?: MethodUi | null): Verdict {
   const status = textMember(run, 'status') ?? '';
   const stored = member(run, 'verdict');
-  if (status === 'ok' && typeof stored === 'string' && VERDICTS.has(stored)) return stored as Verdict;
+  if (status === 'ok' && typeof stored === 'string' && END_VERDICTS.has(stored)) return stored as Verdict;
   return verdictOf({ status, error: member(run, 'error'), result: member(run, 'result') }, hintsOf(ui));
 }
 
