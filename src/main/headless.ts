@@ -8,6 +8,7 @@ import { agentInfo, cliCommand } from './agentInfo.js';
 import type { StartupValues } from './config.js';
 import { AppCore } from './core/app/index.js';
 import { runCli, type CliContext, type CliIo } from './core/agent/index.js';
+import { serveMcp } from './core/agent/mcpServer.js';
 import { stderrLog } from './core/log/logger.js';
 import { writeStdout } from './core/log/output.js';
 
@@ -87,10 +88,24 @@ export async function runHeadless(values: StartupValues): Promise<{ code: number
 }
 
 async function serveMcpMode(core: AppCore, values: StartupValues, ctx: CliContext): Promise<number> {
-  void ctx;
   stderrLog(`[elvara-mcp] serving ${core.engines().length} engine(s) from ${core.home}`);
-  void values;
-  throw new Error('the MCP server is not part of this build yet');
+  let gotInput = false;
+  process.stdin.once('data', () => (gotInput = true));
+  const allTools = values.words.includes('--all-tools') || process.env.ELVARA_MCP_ALL_TOOLS === '1';
+  await serveMcp(
+    core,
+    process.stdin,
+    (line) => void writeStdout(line).catch(() => undefined),
+    stderrLog,
+    { allTools, ctx },
+  );
+  if (process.platform === 'win32' && !gotInput) {
+    stderrLog(
+      '[elvara-mcp] nothing arrived on standard input: the executable cannot read piped standard input on Windows. ' +
+        'Register the launcher (cli/elvara.cmd with mcp) in the agent app instead of the executable with --hv-cli mcp; docs/AGENTS.md explains it.',
+    );
+  }
+  return 0;
 }
 
 /** The headless entry: ends the process with the command's exit code. */
