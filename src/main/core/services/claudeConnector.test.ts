@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import { claudeCalls, installFakeClaude } from '../../../../test/fixtures/claude-kit.js';
+import { agentInfo } from '../../agentInfo.js';
 import {
   claudeStatus,
   codeAddArgs,
@@ -13,6 +15,7 @@ import {
   findOnPath,
   installSkill,
   quoteArg,
+  SKILL_NAME,
   readConfig,
   spawnPlan,
   stamp,
@@ -422,5 +425,24 @@ describe('installing the skill', () => {
     const dir = shipSkill({ 'README.md': 'no skill here' });
     expect(() => installSkill(options())).toThrow(`skill not found at ${dir}`);
     expect(listing(path.join(userHome, '.claude', 'skills', 'elvara-cli'))).toEqual({ 'SKILL.md': 'v1' });
+  });
+});
+
+describe('with what the system ships', () => {
+  const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+
+  it('registers the launcher that agentInfo describes', async () => {
+    const mcp = agentInfo({ devBuild: true, appDir: repo }).mcp;
+    await connectClaude('desktop', options({ mcp }));
+    const entry = JSON.parse(fs.readFileSync(desktopConfig(), 'utf8')).mcpServers.elvara;
+    expect(entry).toEqual({ command: process.execPath, args: [path.join(repo, 'bin', 'elvara'), 'mcp'] });
+  });
+
+  it('installs the shipped elvara-cli skill, named as its folder', () => {
+    const skillDir = path.join(repo, 'resources', 'skills', SKILL_NAME);
+    const { path: target } = installSkill(options({ skillDir }));
+    const skill = fs.readFileSync(path.join(target, 'SKILL.md'), 'utf8');
+    expect(skill).toMatch(new RegExp(`^---\\nname: ${SKILL_NAME}\\ndescription: .+\\n---\\n`));
+    expect(skill).toBe(fs.readFileSync(path.join(skillDir, 'SKILL.md'), 'utf8'));
   });
 });
