@@ -453,6 +453,13 @@ describe('opening in Blender', () => {
     expect(calls.map((c) => c.argv)).toEqual([[file]]);
   });
 
+  it('hands Blender an absolute path, never one that reads as an option', async () => {
+    const { exe, b } = withFake();
+    await b.open('--python-expr=x.blend');
+    const calls = await waitForCalls(exe, 1);
+    expect(calls.map((c) => c.argv)).toEqual([[path.resolve('--python-expr=x.blend')]]);
+  });
+
   it('builds the .blend of the frame run a GLB belongs to, then opens it', async () => {
     const { exe, b } = withFake();
     const runDir = makeRunFolder(tmp);

@@ -174,9 +174,10 @@ export class BlenderBridge {
   async open(target: string): Promise<true> {
     const location = this.find();
     if (!isFound(location)) throw new Error(location.reason);
-    let file = target;
-    if (!isBlendName(target)) {
-      const runDir = frameRunOf(target);
+    // An absolute path can never be read by Blender as one of its own options.
+    let file = path.resolve(target);
+    if (!isBlendName(file)) {
+      const runDir = frameRunOf(file);
       if (!runDir) throw new Error('not a .blend or an hvblend frame run file');
       const made = await this.exportFolder(runDir, { blend: true }, path.join(runDir, 'blender'));
       const blend = made.files.find((f) => isBlendName(f.name));
