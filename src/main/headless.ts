@@ -87,24 +87,17 @@ export async function runHeadless(values: StartupValues): Promise<{ code: number
   }
 }
 
+/**
+ * Serves MCP until standard input ends. A Node process reads piped standard input on every
+ * platform, so there is no hint about input that never arrived.
+ */
 async function serveMcpMode(core: AppCore, values: StartupValues, ctx: CliContext): Promise<number> {
   stderrLog(`[elvara-mcp] serving ${core.engines().length} engine(s) from ${core.home}`);
-  let gotInput = false;
-  process.stdin.once('data', () => (gotInput = true));
   const allTools = values.words.includes('--all-tools') || process.env.ELVARA_MCP_ALL_TOOLS === '1';
-  await serveMcp(
-    core,
-    process.stdin,
-    (line) => void writeStdout(line).catch(() => undefined),
-    stderrLog,
-    { allTools, ctx },
-  );
-  if (process.platform === 'win32' && !gotInput) {
-    stderrLog(
-      '[elvara-mcp] nothing arrived on standard input: the executable cannot read piped standard input on Windows. ' +
-        'Register the launcher (cli/elvara.cmd with mcp) in the agent app instead of the executable with --hv-cli mcp; docs/AGENTS.md explains it.',
-    );
-  }
+  await serveMcp(core, process.stdin, (line) => void writeStdout(line).catch(() => undefined), stderrLog, {
+    allTools,
+    ctx,
+  });
   return 0;
 }
 

@@ -1,0 +1,69 @@
+// `bin/elvara --hv-cli mcp` as a whole process: MCP lines only on standard output, a tool call
+// that runs an engine, the per-method tools on request, and exit 0 when standard input ends.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cliHome, type CliHome } from './cliHarness.js';
+
+let h: CliHome;
+
+beforeAll(async () => {
+  h = await cliHome();
+}, 120_000);
+
+afterAll(async () => {
+  await h?.done();
+});
+
+const lines = (...messages: object[]) => messages.map((m) => `${JSON.stringify(m)}\n`).join('');
+
+function replies(stdout: string): Record<string, unknown>[] {
+  expect(stdout.endsWith('\n')).toBe(true);
+  return stdout
+    .trimEnd()
+    .split('\n')
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
+}
+
+describe('elvara --hv-cli mcp', () => {
+  it('answers the protocol and a tool call, then exits 0 when its input ends', async () => {
+    const input = lines(
+      {
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'initialize',
+        params: { protocolVersion: '2024-11-05', clientInfo: { name: 'test-agent' } },
+      },
+      {
+        jsonrpc: '2.0',
+        id: 2,
+        method: 'tools/call',
+        params: { name: 'elvara_run', arguments: { engine: 'testengine', method: 'echo', params: { a: 1 } } },
+      },
+      { jsonrpc: '2.0', id: 3, method: 'tools/list' },
+    );
+    const r = await h.run(['mcp'], { stdin: input });
+    expect(r.code).toBe(0);
+    expect(r.stderr).toMatch(/^\[elvara-mcp\] serving \d+ engine\(s\) from /m);
+    const byId = new Map(replies(r.stdout).map((m) => [m.id, m]));
+    expect(byId.get(1)).toMatchObject({
+      result: { protocolVersion: '2024-11-05', serverInfo: { name: 'elvara' } },
+    });
+    const call = byId.get(2) as {
+      result: { isError: boolean; structuredContent: { runId: string; result: { params: object } } };
+    };
+    expect(call.result.isError).toBe(false);
+    expect(call.result.structuredContent.result.params).toEqual({ a: 1 });
+    const tools = (byId.get(3) as { result: { tools: { name: string }[] } }).result.tools;
+    expect(tools.map((t) => t.name)).not.toContain('testengine__echo');
+  });
+
+  it.each([
+    ['--all-tools', ['mcp', '--all-tools'], {}],
+    ['ELVARA_MCP_ALL_TOOLS=1', ['mcp'], { ELVARA_MCP_ALL_TOOLS: '1' }],
+  ])('%s offers the per-method tools', async (_label, words, env) => {
+    const r = await h.run(words, { stdin: lines({ jsonrpc: '2.0', id: 1, method: 'tools/list' }), env });
+    expect(r.code).toBe(0);
+    const [reply] = replies(r.stdout) as { result: { tools: { name: string }[] } }[];
+    expect(reply!.result.tools.map((t) => t.name)).toContain('testengine__echo');
+  });
+});
