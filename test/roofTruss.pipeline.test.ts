@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CallResult } from '../src/shared/types/call.js';
+import type { EngineHostResult } from '../src/shared/types/engine.js';
 import type { Caller, RunRecord } from '../src/shared/types/run.js';
 import {
   bestOf,
@@ -52,7 +53,8 @@ function scriptedCore(script: Script) {
   const core: RoofTrussCore = {
     home,
     getRun: (id: string) => records.get(id) ?? null,
-    call: async (engine, method, params = {}, _caller, options = {}) => {
+    call: async (engine, method, raw, _caller, options = {}) => {
+      const params = (raw ?? {}) as Record<string, unknown>;
       seen.push({ engine, method, params, job: options.job });
       inFlight++;
       maxInFlight = Math.max(maxInFlight, inFlight);
@@ -85,7 +87,7 @@ const trussOk = (payload: unknown, files: unknown[] = []): CallResult => ({
   ok: true,
   runId: runId(),
   durationMs: 1,
-  result: { exit_code: 0, files, result: payload },
+  result: { exit_code: 0, files, result: payload } as EngineHostResult,
 });
 
 const cand = (weight_lb: number, max_util: number, extra: Record<string, unknown> = {}) => ({
@@ -365,7 +367,7 @@ describe('roofTruss', () => {
         ok: true,
         runId: '20260101T000000-0000abce',
         durationMs: 1,
-        result: { files: [{ name: 'a.csv', path: '/x/a.csv' }] },
+        result: { files: [{ name: 'a.csv', path: '/x/a.csv' }] } as EngineHostResult,
       }),
       {
         ok: false,
@@ -381,7 +383,9 @@ describe('roofTruss', () => {
         ok: true,
         runId: '20260101T000000-0000abcf',
         durationMs: 1,
-        result: { files: [{ name: 'results.json', path: path.join(os.tmpdir(), 'results.json') }] },
+        result: {
+          files: [{ name: 'results.json', path: path.join(os.tmpdir(), 'results.json') }],
+        } as EngineHostResult,
       }),
       { ok: false, stage: 'loads', runId: '20260101T000000-0000abcf' },
     ],
