@@ -11,7 +11,7 @@ export type CallerKind = 'ui' | 'cli' | 'mcp' | 'notebook';
 /** Who made a call: the window, a command line (with the process that started it), an MCP client, a notebook kernel. */
 export interface Caller {
   kind: CallerKind;
-  name: string;
+  name?: string;
   pid?: number;
 }
 

@@ -26,5 +26,5 @@ export function callerRecord(o: CallerOptions): Caller {
   }
   const name = o.name ?? optStr(o.env.ELVARA_CALLER) ?? o.defaultName;
   // A caller without a name is stored without one.
-  return { kind: kind as CallerKind, ...(name !== undefined ? { name } : {}), pid: o.pid } as Caller;
+  return { kind: kind as CallerKind, ...(name !== undefined ? { name } : {}), pid: o.pid };
 }

@@ -35,7 +35,7 @@ export const CALL_TIMEOUT_MS = 600_000;
 export const OWN_RUNS_CAP = 5000;
 
 /** The window's default caller: kind `ui`, no name. */
-export const UI_CALLER: Caller = Object.freeze({ kind: 'ui' }) as Caller;
+export const UI_CALLER: Caller = Object.freeze({ kind: 'ui' });
 
 /** The pool's starter: answers a ready engine process. */
 export type StartEngine = (engine: string, version: string) => Promise<PoolProcess>;

@@ -163,7 +163,7 @@ describe('whoLabel', () => {
   });
 
   it('reads a caller with a missing name', () => {
-    expect(whoLabel({ kind: 'mcp' } as Caller)).toBe('Claude');
+    expect(whoLabel({ kind: 'mcp' })).toBe('Claude');
   });
 });
 
