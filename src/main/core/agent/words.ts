@@ -6,8 +6,8 @@ import { CliError, errorCode, errorMessage, usageError } from './errors.js';
 import { readJson } from './jsonText.js';
 import { isPlainObject } from './shape.js';
 
-export const ENGINE_NAME_RE = /^[a-z][a-z0-9_-]{0,40}$/;
-export const RUN_ID_RE = /^\d{8}T\d{6}-[0-9a-f]{8}$/;
+export { ENGINE_NAME_RE } from '../engines/store.js';
+export { RUN_ID_PATTERN as RUN_ID_RE } from '../runs/runId.js';
 
 /** A switch: true when the word occurs; its first occurrence is removed. */
 export function takeBool(words: string[], name: string): boolean {

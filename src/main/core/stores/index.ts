@@ -3,7 +3,7 @@ export type { SettingsListener } from './settingsStore.js';
 export { ProjectStore, PROJECTS_FILE } from './projectStore.js';
 export { Inbox, INBOX_DIR, INBOX_MAX_AGE_MS, INBOX_DEBOUNCE_MS, INBOX_POLL_MS } from './inbox.js';
 export type { InboxOptions, FolderWatcher } from './inbox.js';
-export { isOpenRequest, BAD_OPEN_REQUEST, OPEN_RUN_ID_RE, OPEN_ENGINE_NAME_RE } from './openRequest.js';
+export { isOpenRequest, BAD_OPEN_REQUEST } from './openRequest.js';
 export { JobStore, JOBS_FILE, newJobId, jobSlug, jobColor } from './jobStore.js';
 export type { JobSave, MigrationMarker } from './jobStore.js';
 export { decodeJobs, parseJobs } from './jobList.js';

@@ -2,8 +2,8 @@
 
 import type { OpenRequest } from '../../../shared/types/openRequest.js';
 
-export const OPEN_RUN_ID_RE = /^\d{8}T\d{6}-[0-9a-f]{8}$/;
-export const OPEN_ENGINE_NAME_RE = /^[a-z][a-z0-9_-]{0,40}$/;
+import { RUN_ID_PATTERN } from '../runs/runId.js';
+import { ENGINE_NAME_RE } from '../engines/store.js';
 
 export const BAD_OPEN_REQUEST = 'bad open request';
 
@@ -15,11 +15,11 @@ export function isOpenRequest(value: unknown): value is OpenRequest {
   if (!isPlainObject(value)) return false;
   switch (value.kind) {
     case 'run':
-      return typeof value.runId === 'string' && OPEN_RUN_ID_RE.test(value.runId);
+      return typeof value.runId === 'string' && RUN_ID_PATTERN.test(value.runId);
     case 'tool':
       return (
         typeof value.engine === 'string' &&
-        OPEN_ENGINE_NAME_RE.test(value.engine) &&
+        ENGINE_NAME_RE.test(value.engine) &&
         (value.method === undefined || typeof value.method === 'string') &&
         (value.params === undefined || isPlainObject(value.params))
       );
