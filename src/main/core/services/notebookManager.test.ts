@@ -189,7 +189,7 @@ describe.skipIf(process.platform === 'win32')('notebook manager with a stand-in 
     const refused = [
       `http://127.0.0.1:${port}/lab?token=${other}`,
       `http://127.0.0.1:${port}/lab`,
-      `http://127.0.0.1:${port + 1}/lab?token=${token}`,
+      `http://127.0.0.1:${port! + 1}/lab?token=${token}`,
       `http://localhost:${port}/lab?token=${token}`,
       `http://user@127.0.0.1:${port}/lab?token=${token}`,
       `http://user:pw@127.0.0.1:${port}/lab?token=${token}`,
