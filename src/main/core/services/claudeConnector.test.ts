@@ -438,6 +438,32 @@ describe('with what the system ships', () => {
     expect(entry).toEqual({ command: process.execPath, args: [path.join(repo, 'bin', 'elvara'), 'mcp'] });
   });
 
+  it('registers an entry that starts the MCP server, on the app’s home folder', async () => {
+    const elvaraHome = path.join(tmp, 'elvara home');
+    process.env.ELVARA_HOME = elvaraHome;
+    const mcp = agentInfo({ devBuild: true, appDir: repo }).mcp;
+    await connectClaude('desktop', options({ mcp, envEntry: undefined }));
+    const entry = JSON.parse(fs.readFileSync(desktopConfig(), 'utf8')).mcpServers.elvara;
+    expect(entry.env).toEqual({ ELVARA_HOME: elvaraHome });
+
+    // What the agent app does with the entry: start it with its env and say hello.
+    const { spawn } = await import('node:child_process');
+    const child = spawn(entry.command, entry.args, {
+      env: { PATH: savedPath, ...entry.env },
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    const hello = { protocolVersion: '2025-06-18', clientInfo: { name: 'claude-desktop' } };
+    child.stdin.end(`${JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: hello })}\n`);
+    const code = await new Promise((resolve) => child.on('close', resolve));
+    expect(code).toBe(0);
+    const reply = JSON.parse(out.trim().split('\n')[0] ?? '{}');
+    expect(reply).toMatchObject({ id: 1, result: { serverInfo: { name: 'elvara' } } });
+    expect(fs.existsSync(elvaraHome)).toBe(true);
+  });
+
   it('installs the shipped elvara-cli skill, named as its folder', () => {
     const skillDir = path.join(repo, 'resources', 'skills', SKILL_NAME);
     const { path: target } = installSkill(options({ skillDir }));
