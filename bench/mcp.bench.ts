@@ -87,14 +87,13 @@ const core = new AppCore({ home: h.home, trust: h.keys.trust, log: () => undefin
 
 // The server in this process, over the same core.
 const input = new PassThrough();
-let inProc: Client;
+const inProc = lineClient((line) => input.write(line));
 const served = serveMcp(
   core,
   input,
   (line) => inProc.feed(line),
   () => undefined,
 );
-inProc = lineClient((line) => input.write(line));
 
 // The server an agent app starts.
 const env: NodeJS.ProcessEnv = { ...process.env, ELVARA_HOME: h.home, ELVARA_DEV_TRUST: trustFile };
