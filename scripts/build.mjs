@@ -1,6 +1,6 @@
 // Bundles the service process into one file so that a command-line start is fast.
 import { build } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
@@ -12,9 +12,11 @@ if (!existsSync(entry)) {
   process.exit(0);
 }
 
-await build({
+// Written beside the target and renamed, so a launcher starting meanwhile never reads half a bundle.
+const result = await build({
   entryPoints: [entry],
   outfile: join(root, 'out/main/index.js'),
+  write: false,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -23,3 +25,10 @@ await build({
   packages: 'external',
   logLevel: 'warning',
 });
+
+for (const file of result.outputFiles) {
+  mkdirSync(dirname(file.path), { recursive: true });
+  const tmp = `${file.path}.${process.pid}.tmp`;
+  writeFileSync(tmp, file.contents);
+  renameSync(tmp, file.path);
+}
