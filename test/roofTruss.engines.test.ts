@@ -1,5 +1,7 @@
 // The roof-truss command end to end in one process: the loads and truss sample engines installed
-// from signed packages, every call through AppCore, eleven run records, real PDF and PNG files.
+// from signed packages, every call through AppCore, eleven run records, real PDF and PNG files;
+// and the sample engines on their own.
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read as loose JSON */
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -240,5 +242,84 @@ describe('roof-truss with the sample engines', () => {
     expect(code).toBe(exit);
     expect(doc).toMatchObject(want);
     expect(recordsSince(before)).toHaveLength(0);
+  });
+});
+
+async function runCmd(words: string[]): Promise<{ code: number; doc: Record<string, any> }> {
+  let out = '';
+  const code = await runCli(core, ['run', ...words], {
+    out: (t) => (out += t),
+    err: () => undefined,
+    readStdin: () => Promise.resolve(''),
+  });
+  return { code, doc: JSON.parse(out) as Record<string, any> };
+}
+
+describe('the sample engines on their own', () => {
+  it.each([
+    [{}, 'invalid_params: params.files: required', undefined],
+    [{ files: {} }, 'rpc_-32000: hvload exited 2: config project.json is not among the files given', 2],
+    [
+      { files: { 'project.json': '{"site": 1' } },
+      'rpc_-32000: hvload exited 2: project.json is not valid JSON',
+      2,
+    ],
+  ])('hvload refuses %j as bad input', async (params, error, engineExit) => {
+    const { code, doc } = await runCmd(['hvload', 'run', '--json', JSON.stringify(params)]);
+    expect(code).toBe(2);
+    expect(doc.error.startsWith(error)).toBe(true);
+    expect(doc).toMatchObject({ ok: false, errorKind: 'bad_input', runId: expect.any(String) });
+    expect(doc.engineExit).toBe(engineExit);
+  });
+
+  it('varsol screens a layout from direct pressures and reads OK or NG from pass', async () => {
+    const ok = await runCmd([
+      'varsol',
+      'truss',
+      '--json',
+      JSON.stringify({ span_ft: 24, pitch: 6, heel_ft: 4, drawings: false }),
+    ]);
+    expect(ok.doc.result.result).toMatchObject({
+      pass: true,
+      chosen: { section: 'FC 89-16', max_util: 0.962 },
+    });
+    expect(core.getRun(ok.doc.runId as string)?.verdict).toBe('ok');
+    const ng = await runCmd([
+      'varsol',
+      'truss',
+      '--json',
+      JSON.stringify({ span_ft: 24, pitch: 6, roof_down_psf: 90 }),
+    ]);
+    expect(ng.code).toBe(0);
+    expect(ng.doc.result.result.pass).toBe(false);
+    expect(core.getRun(ng.doc.runId as string)?.verdict).toBe('ng');
+  });
+
+  it('varsol ranks layouts, each with the truss parameters that reproduce it', async () => {
+    const { doc } = await runCmd([
+      'varsol',
+      'roof_truss_compare',
+      '--json',
+      JSON.stringify({ span_ft: 24, pitch: 6, heels_ft: [2, 4], fink_units: [2, 4] }),
+    ]);
+    const rows = doc.result.result.rows as Record<string, any>[];
+    expect(rows.map((r) => r.rank)).toEqual([1, 2, 3, 4]);
+    expect(rows[0]).toMatchObject({
+      web_style: 'fink',
+      count_key: 'fink_units_per_side',
+      count: 2,
+      panels: 6,
+      heel_ft: 4,
+      pass: true,
+      reproduce: { params: { heel_ft: 4, fink_units_per_side: 2, section: 'FC 89-16', sweep: false } },
+    });
+    expect(rows.at(-1)).toMatchObject({ pass: false, error: expect.stringMatching(/web table/) });
+    const again = await runCmd([
+      'varsol',
+      'truss',
+      '--json',
+      JSON.stringify({ ...rows[0]!.reproduce.params, drawings: false }),
+    ]);
+    expect(again.doc.result.result.chosen).toMatchObject({ weight_lb: rows[0]!.weight_lb });
   });
 });

@@ -270,6 +270,56 @@ def truss(params):
     }
 
 
+def compare(params):
+    """Every layout of heel depths by Fink units ranked: passing designs by weight, then the rest."""
+    heels = params.get("heels_ft", [2, 3, 4])
+    counts = params.get("fink_units", [2, 3, 4])
+    if not isinstance(heels, list) or not heels or not isinstance(counts, list) or not counts:
+        raise bad("heels_ft and fink_units must be non-empty lists")
+    shared = {k: v for k, v in params.items() if k not in ("heels_ft", "fink_units", "files")}
+    rows = []
+    for heel in heels:
+        for count in counts:
+            layout_params = dict(shared, heel_ft=heel, fink_units_per_side=count)
+            row = {
+                "web_style": "fink",
+                "count_key": "fink_units_per_side",
+                "count": count,
+                "panels": 2 * (int(count) + 1) if isinstance(count, (int, float)) else None,
+                "heel_ft": heel,
+                "ceiling_pitch": 0,
+            }
+            try:
+                payload = truss(dict(layout_params, files=params.get("files"), sweep=True, drawings=False))["result"]
+                best = payload["chosen"]
+                shown = best or min(payload["candidates"], key=lambda c: c["max_util"])
+                row["section"] = shown["section"]
+                row["weight_lb"] = shown["weight_lb"]
+                row["max_util"] = shown["max_util"]
+                row["plies"] = shown["max_sister_mult"]
+                row["pass"] = best is not None
+                if best is not None:
+                    layout_params["section"] = best["section"]
+            except Refused as exc:
+                row["error"] = str(exc)
+                row["pass"] = False
+            row["reproduce"] = {"params": dict(layout_params, sweep=False, drawings=True)}
+            rows.append(row)
+    rows.sort(key=lambda r: (0 if r["pass"] else 1, r.get("weight_lb") if r.get("weight_lb") is not None else float("inf")))
+    for i, row in enumerate(rows, start=1):
+        row["rank"] = i
+    passing = [r for r in rows if r["pass"]]
+    return {
+        "exit_code": 0,
+        "stdout": "varsol (sample): %d layouts compared, %d pass\n" % (len(rows), len(passing)),
+        "stderr": "",
+        "files": [],
+        "workdir": HERE,
+        "cli": ["varsol", "compare"],
+        "result": {"pass": bool(passing), "rows": rows, "warnings": [SAMPLE_WARNING]},
+    }
+
+
 def handle(msg, session):
     msg_id = msg.get("id")
     method = msg.get("method")
@@ -282,9 +332,9 @@ def handle(msg, session):
         sys.exit(0)
     if method == "ping":
         reply(msg_id, {"pong": True, "version": VERSION})
-    elif method == "truss":
+    elif method in ("truss", "roof_truss_compare"):
         try:
-            reply(msg_id, truss(params))
+            reply(msg_id, truss(params) if method == "truss" else compare(params))
         except Refused as exc:
             error(msg_id, exc.code, str(exc))
     else:
