@@ -54,10 +54,8 @@ export function insideRoot(real: string, root: string, o: InsideOptions): boolea
   return a.startsWith(b.endsWith(sep) ? b : b + sep);
 }
 
-class ImageError extends Error {}
-
 function fail(message: string): never {
-  throw new ImageError(message);
+  throw new Error(message);
 }
 
 function isPngName(p: string): boolean {
