@@ -62,7 +62,7 @@ function alive(pid: number): boolean {
 }
 
 describe('pythonEnv', () => {
-  it('seals the interpreter to the resources folder and passes home, command line and job', () => {
+  it('seals the interpreter to the resources folder, keeps the board token out, passes home, command line and job', () => {
     const env = pythonEnv(
       { resources: '/r', home: '/h', cli: { command: 'node', args: ['bin/elvara'] }, job: job('/j') },
       {

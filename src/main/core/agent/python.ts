@@ -57,6 +57,9 @@ export interface PyRunOptions {
 // Variables that would point the child at another Python setup or let it run code of its own
 // choosing at start.
 const DROPPED = ['PYTHONPATH', 'PYTHONHOME', 'PYTHONSTARTUP', 'PYTHONSAFEPATH'];
+// The job board access token is the service process's alone: code that agents hand to a child
+// could otherwise read it and print it.
+const SECRET = 'ELVARA_BOARD_TOKEN';
 
 function dropVar(env: NodeJS.ProcessEnv, name: string, anyCase: boolean): void {
   for (const key of Object.keys(env)) {
@@ -72,7 +75,7 @@ export function pythonEnv(
 ): NodeJS.ProcessEnv {
   const anyCase = platform === 'win32';
   const env: NodeJS.ProcessEnv = { ...base };
-  for (const name of [...DROPPED, 'ELVARA_JOB']) dropVar(env, name, anyCase);
+  for (const name of [...DROPPED, SECRET, 'ELVARA_JOB']) dropVar(env, name, anyCase);
   env.PYTHONPATH = path.join(context.resources, 'python');
   env.PYTHONNOUSERSITE = '1';
   env.PYTHONUTF8 = '1';
