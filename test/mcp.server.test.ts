@@ -156,7 +156,7 @@ describe('messages are handled at once', () => {
     const slow = call(s, 'slow', 'elvara_run', {
       engine: 'testengine',
       method: 'sleep',
-      params: { ms: 1500 },
+      params: { ms: 2500 },
     });
     const short = call(s, 'short', 'elvara_run', {
       engine: 'testengine',
@@ -167,7 +167,7 @@ describe('messages are handled at once', () => {
     await Promise.all([slow, short, ping]);
     await s.end();
     expect(s.out.map((m) => m.id)).toEqual(['ping', 'short', 'slow']);
-    expect(s.out[2]!.result.structuredContent.result).toMatchObject({ slept: 1500 });
+    expect(s.out[2]!.result.structuredContent.result).toMatchObject({ slept: 2500 });
   });
 
   it('writes the reply of a run still in flight when the input ends, then stops the engines', async () => {
