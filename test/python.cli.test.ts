@@ -5,6 +5,7 @@
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT, cliHome, onlyDocument, type CliHome } from './cliHarness.js';
@@ -115,7 +116,7 @@ describe('python', () => {
         'p = subprocess.Popen(elvara._command() + ["run", "testengine", "sleep", "--json", \'{"ms": 120000}\'])',
         'for _ in range(400):',
         `    if any(json.load(open(f)).get("status") == "running" for f in glob.glob(${JSON.stringify(path.join(h.home, 'runs', '*.json'))})):`,
-        `        open(${JSON.stringify(marker)}, "w").close()`,
+        `        open(${JSON.stringify(marker)}, "w").write(str(p.pid))`,
         '        break',
         '    time.sleep(0.05)',
         'p.wait()',
@@ -133,6 +134,12 @@ describe('python', () => {
         left = processesOfHome();
       }
       expect(left).toEqual([]);
+      // The killed command line could not remove its engine's run folder: the test does.
+      const cliPid = fs.readFileSync(marker, 'utf8');
+      for (const d of fs.readdirSync(os.tmpdir())) {
+        if (d.startsWith(`hvrun-testengine-p${cliPid}-`))
+          fs.rmSync(path.join(os.tmpdir(), d), { recursive: true, force: true });
+      }
     },
     60_000,
   );
