@@ -273,9 +273,58 @@ describe('notebook', () => {
     180_000,
   );
 
+  it.runIf(NOTEBOOK_KIT && process.platform === 'linux')(
+    'a notebook over its limit answers ok false, keeps the outputs so far and leaves no kernel behind',
+    async () => {
+      fs.mkdirSync(path.join(h.home, 'notebooks'), { recursive: true });
+      const file = path.join(h.home, 'notebooks', 'slow.ipynb');
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          cells: [
+            {
+              cell_type: 'code',
+              execution_count: null,
+              metadata: {},
+              outputs: [],
+              source: ['print("started")'],
+            },
+            {
+              cell_type: 'code',
+              execution_count: null,
+              metadata: {},
+              outputs: [],
+              source: ['import time\ntime.sleep(120)'],
+            },
+          ],
+          metadata: {},
+          nbformat: 4,
+          nbformat_minor: 5,
+        }),
+      );
+      const r = await h.run(['notebook', 'run', file, '--timeout', '5']);
+      expect(r.code).toBe(1);
+      expect(onlyDocument(r.stdout)).toMatchObject({
+        ok: false,
+        path: file,
+        error: 'notebook run timed out after 5 s',
+      });
+      const nb = JSON.parse(fs.readFileSync(file, 'utf8')) as { cells: { outputs: unknown[] }[] };
+      expect(JSON.stringify(nb.cells[0]!.outputs)).toContain('started');
+      let left = processesOfHome();
+      for (let i = 0; i < 100 && left.length > 0; i++) {
+        await new Promise((res) => setTimeout(res, 50));
+        left = processesOfHome();
+      }
+      expect(left).toEqual([]);
+    },
+    120_000,
+  );
+
   it.runIf(NOTEBOOK_KIT)(
     'a failing cell answers ok false with the cell error, exit 1',
     async () => {
+      fs.mkdirSync(path.join(h.home, 'notebooks'), { recursive: true });
       const file = path.join(h.home, 'notebooks', 'broken.ipynb');
       fs.writeFileSync(
         file,

@@ -49,11 +49,31 @@ def _texts(nb):
     return (text[-MAX_TEXT:] if len(text) > MAX_TEXT else text), error
 
 
+async def _execute(client, km, timeout):
+    """Runs every cell; answers True when the limit struck (the kernel is then shut down)."""
+    task = asyncio.ensure_future(client.async_execute())
+    done, _ = await asyncio.wait({task}, timeout=timeout)
+    if task in done:
+        task.result()
+        return False
+    task.cancel()
+    try:
+        await task
+    except BaseException:  # whatever the cancelled run raised, the limit is the answer
+        pass
+    try:
+        if km.has_kernel:
+            await km.shutdown_kernel(now=True)
+    except Exception:
+        pass
+    return True
+
+
 def run_notebook(path, timeout):
     try:
         import nbformat
         from jupyter_client.kernelspec import KernelSpecManager
-        from jupyter_client.manager import KernelManager
+        from jupyter_client.manager import AsyncKernelManager
         from nbclient import NotebookClient
         from nbclient.exceptions import CellExecutionError
     except ImportError as exc:
@@ -73,20 +93,20 @@ def run_notebook(path, timeout):
     answer = {"ok": True}
     try:
         ksm = KernelSpecManager(kernel_dirs=[kernels], ensure_native_kernel=False)
-        km = KernelManager(kernel_name="elvara", kernel_spec_manager=ksm)
+        km = AsyncKernelManager(kernel_name="elvara", kernel_spec_manager=ksm)
         client = NotebookClient(
             nb,
             km=km,
-            timeout=timeout,
+            # The limit is for the whole notebook: asyncio enforces it below, not per cell.
+            timeout=None,
             kernel_name="elvara",
             resources={"metadata": {"path": os.path.dirname(path)}},
         )
         try:
-            asyncio.run(asyncio.wait_for(client.async_execute(), timeout))
+            if asyncio.run(_execute(client, km, timeout)):
+                answer = {"ok": False, "error": "notebook run timed out after %s s" % timeout}
         except CellExecutionError:
             answer = {"ok": False}
-        except (asyncio.TimeoutError, TimeoutError):
-            answer = {"ok": False, "error": "notebook run timed out after %s s" % timeout}
         except Exception as exc:
             answer = {"ok": False, "error": "notebook run failed: %s: %s" % (type(exc).__name__, exc)}
     finally:
