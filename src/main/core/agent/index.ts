@@ -87,3 +87,30 @@ export {
   DESCRIBE_MORE_METHOD,
 } from './describePayload.js';
 export type { FieldRow, ParamRow } from './describePayload.js';
+export { serveMcp, McpServer, mcpClientName } from './mcpServer.js';
+export type { McpServerOptions } from './mcpServer.js';
+export { roofTruss, bestOf, winnerOf } from './roofTruss.js';
+export { parseRoofTruss, loadsConfig, ROOF_TRUSS_DEFAULTS } from './roofTrussInputs.js';
+export type { RoofTrussInputs } from './roofTrussInputs.js';
+export {
+  pythonEnv,
+  runHvPython,
+  lastJson,
+  pyOutcome,
+  notebookTemplates,
+  createNotebook,
+  NOTEBOOK_NAME_RE,
+  TEMPLATE_RE,
+} from './python.js';
+export type { PythonContext, PyRunResult, PyRunOptions } from './python.js';
+export {
+  runActivity,
+  activityArgv,
+  ACTIVITY_MODULE,
+  TRACKING_METHODS,
+  DATE_RE,
+  BOARD_KEY_RE,
+} from './activity.js';
+export { boardPost, linkBoard, boardLoginUrl, boardAccessToken } from './activityBoard.js';
+export { ActivityWatcher } from './activityWatcher.js';
+export type { WatcherState } from './activityWatcher.js';
