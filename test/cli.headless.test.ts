@@ -170,7 +170,7 @@ describe('elvara --hv-cli', () => {
     ]);
     const first = onlyDocument(files.stdout);
     expect(first.ok).toBe(true);
-    const spec = {
+    const batchSpec = {
       engine: 'testengine',
       method: 'echo',
       shared: { files: { res: `@run:${first.runId as string}/*results.json` } },
@@ -180,7 +180,7 @@ describe('elvara --hv-cli', () => {
         { case: 3, files: { res: `@run:${first.runId as string}/*.pdf` } },
       ],
     };
-    const r = await h.run(['run-batch', '--json', JSON.stringify(spec)]);
+    const r = await h.run(['run-batch', '--json', JSON.stringify(batchSpec)]);
     expect(r.code).toBe(0);
     const doc = onlyDocument(r.stdout) as {
       ok: boolean;

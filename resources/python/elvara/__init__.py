@@ -56,11 +56,11 @@ def _command():
     text = os.environ.get("ELVARA_CLI_JSON")
     if text:
         try:
-            spec = json.loads(text)
+            launcher = json.loads(text)
         except ValueError as exc:
             raise ElvaraError("ELVARA_CLI_JSON is not valid JSON: %s" % exc)
-        command = spec.get("command") if isinstance(spec, dict) else None
-        args = spec.get("args", []) if isinstance(spec, dict) else None
+        command = launcher.get("command") if isinstance(launcher, dict) else None
+        args = launcher.get("args", []) if isinstance(launcher, dict) else None
         if not isinstance(command, str) or not command or not isinstance(args, list):
             raise ElvaraError('ELVARA_CLI_JSON must be {"command": ..., "args": [...]}')
         return [command] + [str(a) for a in args]
@@ -108,12 +108,12 @@ def _job_words(job):
     return ["--job", str(chosen)] if chosen else []
 
 
-def _with_params_file(words, spec, check=True):
+def _with_params_file(words, params, check=True):
     folder = tempfile.mkdtemp(prefix="elvara-")
     try:
         name = os.path.join(folder, "params.json")
         with open(name, "w", encoding="utf-8") as f:
-            json.dump(spec, f)
+            json.dump(params, f)
         return cli(*words, "--params-file", name, check=check)
     finally:
         shutil.rmtree(folder, ignore_errors=True)
@@ -154,23 +154,23 @@ def run(engine, method, params=None, *, job=None, brief=False, open=False, check
 
 def run_batch(engine, method, runs, shared=None, *, job=None, brief=True):
     """Runs one method once per parameter dict of ``runs``, in parallel, in input order."""
-    spec = {"engine": engine, "method": method, "runs": list(runs), "brief": bool(brief)}
+    batch = {"engine": engine, "method": method, "runs": list(runs), "brief": bool(brief)}
     if shared:
-        spec["shared"] = shared
+        batch["shared"] = shared
     job_words = _job_words(job)
     if job_words:
-        spec["job"] = job_words[1]
-    return _with_params_file(["run-batch"], spec)
+        batch["job"] = job_words[1]
+    return _with_params_file(["run-batch"], batch)
 
 
 def roof_truss(**inputs):
     """A gable roof truss from span_ft, pitch, V_mph and ground_snow_psf: loads, sweep, design."""
-    spec = dict(inputs)
-    if "job" not in spec:
+    params = dict(inputs)
+    if "job" not in params:
         job_words = _job_words(None)
         if job_words:
-            spec["job"] = job_words[1]
-    return _with_params_file(["roof-truss"], spec)
+            params["job"] = job_words[1]
+    return _with_params_file(["roof-truss"], params)
 
 
 def runs(limit=20, job=None):

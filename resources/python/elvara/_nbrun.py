@@ -12,11 +12,11 @@ MAX_TEXT = 20_000
 
 
 def _kernel_dir():
-    """A private kernel spec for this very interpreter, so no other installed kernel is used."""
+    """A private kernel for this very interpreter, so no other installed kernel is used."""
     root = tempfile.mkdtemp(prefix="elvara-kernel-")
     spec_dir = os.path.join(root, "elvara")
     os.mkdir(spec_dir)
-    spec = {
+    kernel = {
         "argv": [sys.executable, "-m", "ipykernel_launcher", "-f", "{connection_file}"],
         "display_name": "Elvara",
         "language": "python",
@@ -24,7 +24,7 @@ def _kernel_dir():
         "metadata": {"debugger": False},
     }
     with open(os.path.join(spec_dir, "kernel.json"), "w", encoding="utf-8") as f:
-        json.dump(spec, f)
+        json.dump(kernel, f)
     return root
 
 

@@ -18,7 +18,7 @@ function refusal(fn: () => unknown): string {
   throw new Error('expected a refusal');
 }
 
-describe('batch specification', () => {
+describe('batch description', () => {
   const ok = { engine: 'varsol', method: 'truss', runs: [{}] };
 
   it.each([
@@ -30,15 +30,15 @@ describe('batch specification', () => {
     [{ ...ok, runs: [{}, [1]] }, 'every entry of runs must be a parameter object'],
     [{ ...ok, shared: 'x' }, 'shared must be a parameter object'],
     [{ ...ok, brief: 'yes' }, 'brief must be true or false'],
-  ])('%j is refused', (spec, message) => {
-    expect(refusal(() => parseBatchSpec(spec))).toBe(message);
+  ])('%j is refused', (batchSpec, message) => {
+    expect(refusal(() => parseBatchSpec(batchSpec))).toBe(message);
   });
 
   it('takes 200 runs, brief true by default, and a job only as text', () => {
-    const spec = parseBatchSpec({ ...ok, runs: Array.from({ length: 200 }, () => ({})), job: 7 });
-    expect(spec.runs.length).toBe(200);
-    expect(spec.brief).toBe(true);
-    expect(spec.job).toBeUndefined();
+    const batchSpec = parseBatchSpec({ ...ok, runs: Array.from({ length: 200 }, () => ({})), job: 7 });
+    expect(batchSpec.runs.length).toBe(200);
+    expect(batchSpec.brief).toBe(true);
+    expect(batchSpec.job).toBeUndefined();
     expect(parseBatchSpec({ ...ok, job: 'Hall', brief: false })).toMatchObject({ job: 'Hall', brief: false });
   });
 });
@@ -86,7 +86,7 @@ describe('runBatch', () => {
       if (params.fail) return { ok: false, error: 'invalid_params: nope', durationMs: 1, runId: `r${i}` };
       return { ok: true, result: { stdout: 'x', result: { i }, cli: 'c' }, durationMs: 2, runId: `r${i}` };
     });
-    const spec = parseBatchSpec({
+    const batchSpec = parseBatchSpec({
       engine: 'e',
       method: 'm',
       runs: [
@@ -96,7 +96,7 @@ describe('runBatch', () => {
       ],
       shared: { s: 1 },
     });
-    const answer = await runBatch(c, spec, caller, 'jid');
+    const answer = await runBatch(c, batchSpec, caller, 'jid');
     expect(answer).toMatchObject({ ok: true, engine: 'e', method: 'm', count: 3, failed: 2, job: 'jid' });
     expect(answer.results).toEqual([
       { i: 0, ok: true, runId: 'r0', durationMs: 2, result: { result: { i: 0 } } },

@@ -14,15 +14,15 @@ export interface BatchSpec {
   method: string;
   runs: Record<string, unknown>[];
   shared?: Record<string, unknown>;
-  /** A job reference, when the specification gave one as text. */
+  /** A job reference, when the batch gave one as text. */
   job?: string;
   brief: boolean;
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
-export function parseBatchSpec(spec: Record<string, unknown>): BatchSpec {
-  const { engine, method, runs, shared, job, brief } = spec;
+export function parseBatchSpec(batchSpec: Record<string, unknown>): BatchSpec {
+  const { engine, method, runs, shared, job, brief } = batchSpec;
   if (!isText(engine)) throw usageError('engine is required');
   if (!isText(method)) throw usageError('method is required');
   if (!Array.isArray(runs) || runs.length === 0) {
@@ -79,14 +79,14 @@ type Prepared = { ok: true; params: Record<string, unknown> } | { ok: false; err
 
 export async function runBatch(
   core: BatchCore,
-  spec: BatchSpec,
+  batchSpec: BatchSpec,
   caller: Caller,
   jobId?: string,
 ): Promise<BatchAnswer> {
   const started = Date.now();
   // References are read for every run at once; the calls then enter the pool in input order.
-  const prepared: Promise<Prepared>[] = spec.runs.map((own) =>
-    expandRunRefs(core, mergeParams(spec.shared, own)).then(
+  const prepared: Promise<Prepared>[] = batchSpec.runs.map((own) =>
+    expandRunRefs(core, mergeParams(batchSpec.shared, own)).then(
       (params): Prepared => ({ ok: true, params }),
       (err: unknown): Prepared => ({ ok: false, error: errorMessage(err) }),
     ),
@@ -98,13 +98,13 @@ export async function runBatch(
       entries.push(Promise.resolve({ i, ok: false, error: p.error }));
       continue;
     }
-    entries.push(callOne(core, spec, caller, jobId, i, p.params));
+    entries.push(callOne(core, batchSpec, caller, jobId, i, p.params));
   }
   const results = await Promise.all(entries);
   return {
     ok: true,
-    engine: spec.engine,
-    method: spec.method,
+    engine: batchSpec.engine,
+    method: batchSpec.method,
     count: results.length,
     failed: results.filter((r) => !r.ok).length,
     durationMs: Date.now() - started,
@@ -115,7 +115,7 @@ export async function runBatch(
 
 async function callOne(
   core: BatchCore,
-  spec: BatchSpec,
+  batchSpec: BatchSpec,
   caller: Caller,
   jobId: string | undefined,
   i: number,
@@ -123,8 +123,8 @@ async function callOne(
 ): Promise<BatchEntry> {
   try {
     const r = await core.call(
-      spec.engine,
-      spec.method,
+      batchSpec.engine,
+      batchSpec.method,
       params,
       caller,
       jobId !== undefined ? { job: jobId } : {},
@@ -135,7 +135,7 @@ async function callOne(
         ok: true,
         runId: r.runId,
         durationMs: r.durationMs,
-        result: spec.brief ? briefRunResult(r.result) : r.result,
+        result: batchSpec.brief ? briefRunResult(r.result) : r.result,
       };
     }
     return { i, ok: false, runId: r.runId, durationMs: r.durationMs, error: r.error };

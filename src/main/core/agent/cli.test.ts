@@ -289,7 +289,7 @@ describe('runCli', () => {
     expect([b.exit, b.json().code]).toEqual([2, 'unknown_method']);
   });
 
-  it('run-batch refuses a bad specification with usage and runs a good one', async () => {
+  it('run-batch refuses a bad batch with usage and runs a good one', async () => {
     const none = await cli(['run-batch', '--json', '{"engine":"varsol","method":"truss","runs":[]}']);
     expect([none.exit, none.json().error]).toEqual([
       2,

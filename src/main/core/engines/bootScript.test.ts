@@ -66,8 +66,8 @@ describe('boot script', () => {
     const [, boot] = pythonArgs(dir, 'main.py');
     const check = `
 import ctypes, importlib.util, json, sys
-spec = importlib.util.spec_from_file_location("hvboot", sys.argv[1])
-boot = importlib.util.module_from_spec(spec); spec.loader.exec_module(boot)
+found = importlib.util.spec_from_file_location("hvboot", sys.argv[1])
+boot = importlib.util.module_from_spec(found); found.loader.exec_module(boot)
 calls = []
 class Fn:
     def __init__(self, name, result): self.name, self.result = name, result
@@ -122,8 +122,8 @@ except OSError as e:
       list.map((p) => (p === 'BOOT' ? dir : p === 'ENTRY' ? path.join(dir, 'pkg') : p));
     const code = `
 import importlib.util, json, sys
-spec = importlib.util.spec_from_file_location("hvboot", sys.argv[1])
-boot = importlib.util.module_from_spec(spec); spec.loader.exec_module(boot)
+found = importlib.util.spec_from_file_location("hvboot", sys.argv[1])
+boot = importlib.util.module_from_spec(found); found.loader.exec_module(boot)
 p = json.loads(sys.argv[2]); boot.fix_path(p, sys.argv[3], sys.argv[4]); print(json.dumps(p))
 `;
     const r = py(['-c', code, boot!, JSON.stringify(sub(given)), dir, path.join(dir, 'pkg')]);

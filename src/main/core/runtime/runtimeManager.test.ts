@@ -68,11 +68,11 @@ afterEach(() => {
 const installerUrl = () => `${server.origin}${INSTALLER_PATH}`;
 
 /** Puts a runtime package into the store as the updater would, active. */
-function activateRuntimePackage(spec: Partial<RuntimeFolderSpec> = {}): void {
+function activateRuntimePackage(runtimeSpec: Partial<RuntimeFolderSpec> = {}): void {
   const dir = makeRuntimeFolder(folders, {
     version: '1.0.0',
     miniconda: { [platformKey()]: { url: installerUrl(), sha256: installerSha } },
-    ...spec,
+    ...runtimeSpec,
   });
   const packed = packEngineFolder(dir, keys.privateKey);
   store.installVersion(packed.entry, packed.bytes);
@@ -333,12 +333,12 @@ describe('install', () => {
         /^runtime env failed its import check: .*No module named 'no_such_module_for_elvara'/,
       ),
     ],
-  ])('stops at %s, keeping the earlier state', async (_label, vars, spec, code, message) => {
+  ])('stops at %s, keeping the earlier state', async (_label, vars, runtimeSpec, code, message) => {
     const rm = manager();
     fs.mkdirSync(rm.root, { recursive: true });
     const earlier = stateFor(process.execPath);
     rm.writeState(earlier);
-    activateRuntimePackage(spec);
+    activateRuntimePackage(runtimeSpec);
     Object.assign(process.env, vars);
     const before = hvruntimeFolders();
     await expect(rm.install()).rejects.toMatchObject({ code, message });

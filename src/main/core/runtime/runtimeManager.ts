@@ -49,7 +49,7 @@ export interface RuntimeManagerOptions {
 
 export interface OpenedPackage {
   dir: string;
-  spec: RuntimeSpec;
+  runtimeSpec: RuntimeSpec;
 }
 
 function sha256Of(file: string): string {
@@ -58,18 +58,18 @@ function sha256Of(file: string): string {
 
 function readSpec(dir: string, version: string): RuntimeSpec {
   const raw: unknown = JSON.parse(fs.readFileSync(path.join(dir, 'runtime.json'), 'utf8'));
-  const spec = (
+  const runtimeSpec = (
     raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}
   ) as Partial<RuntimeSpec>;
-  const imports = spec.verifyImports;
+  const imports = runtimeSpec.verifyImports;
   if (
-    typeof spec.envFile !== 'string' ||
+    typeof runtimeSpec.envFile !== 'string' ||
     !Array.isArray(imports) ||
     !imports.every((m) => typeof m === 'string')
   ) {
     throw new Error('runtime.json needs envFile (text) and verifyImports (a list of module names)');
   }
-  return { ...(spec as Omit<RuntimeSpec, 'version'>), version };
+  return { ...(runtimeSpec as Omit<RuntimeSpec, 'version'>), version };
 }
 
 export class RuntimeManager {
@@ -202,7 +202,7 @@ export class RuntimeManager {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hvruntime-'));
     try {
       await extractBundle(bundleBytesOf(bytes), dir);
-      return { dir, spec: readSpec(dir, version) };
+      return { dir, runtimeSpec: readSpec(dir, version) };
     } catch (err) {
       fs.rmSync(dir, { recursive: true, force: true });
       throw err;
@@ -218,7 +218,7 @@ export class RuntimeManager {
     try {
       const opened = await this.openPackage();
       fs.rmSync(opened.dir, { recursive: true, force: true });
-      imports = opened.spec.verifyImports;
+      imports = opened.runtimeSpec.verifyImports;
     } catch {
       // No usable runtime package: check the one module every Elvara script needs.
     }
@@ -266,14 +266,14 @@ export class RuntimeManager {
         this.#log(line);
       };
       opened = await this.openPackage();
-      const { spec, dir } = opened;
-      progress(`Python Runtime ${spec.version} (${spec.envName}: ${spec.python})`);
+      const { runtimeSpec, dir } = opened;
+      progress(`Python Runtime ${runtimeSpec.version} (${runtimeSpec.envName}: ${runtimeSpec.python})`);
 
-      if (!fs.existsSync(this.condaExe())) await this.#installMiniconda(spec, progress);
+      if (!fs.existsSync(this.condaExe())) await this.#installMiniconda(runtimeSpec, progress);
 
       const condarc = path.join(this.condaDir, '.condarc');
       fs.writeFileSync(condarc, `${CONDARC}\n`);
-      const envFile = path.join(dir, spec.envFile);
+      const envFile = path.join(dir, runtimeSpec.envFile);
       const env = { CONDARC: condarc, CONDA_PLUGINS_AUTO_ACCEPT_TOS: 'yes', PYTHONNOUSERSITE: '1' };
       const python = this.envPython();
       const args = fs.existsSync(python)
@@ -281,7 +281,7 @@ export class RuntimeManager {
         : ['env', 'create', '--prefix', this.envDir, '--file', envFile, '--quiet', '--yes'];
       await this.run(this.condaExe(), args, progress, { env });
 
-      const checked = await this.verify(python, spec.verifyImports);
+      const checked = await this.verify(python, runtimeSpec.verifyImports);
       if (!checked.ok) {
         throw new RuntimeError('verify_failed', `runtime env failed its import check: ${checked.error}`);
       }
@@ -289,7 +289,7 @@ export class RuntimeManager {
         python,
         pythonVersion: checked.version,
         source: 'installed',
-        runtimeVersion: spec.version,
+        runtimeVersion: runtimeSpec.version,
         envSha256: sha256Of(envFile),
         installedAt: new Date().toISOString(),
         prefix: this.envDir,
@@ -304,9 +304,9 @@ export class RuntimeManager {
     }
   }
 
-  async #installMiniconda(spec: RuntimeSpec, progress: OnLine): Promise<void> {
+  async #installMiniconda(runtimeSpec: RuntimeSpec, progress: OnLine): Promise<void> {
     const key = this.#platform.key;
-    const pins = spec.miniconda ?? {};
+    const pins = runtimeSpec.miniconda ?? {};
     const pin = Object.hasOwn(pins, key) ? pins[key] : undefined;
     if (!pin) throw new RuntimeError('unsupported_platform', `no pinned Miniconda for ${key}`);
     fs.mkdirSync(this.cacheDir, { recursive: true });

@@ -47,8 +47,8 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-function pkg(spec: EngineFolderSpec): PackedEngine {
-  return packEngine(folders, spec, keys.privateKey);
+function pkg(folderSpec: EngineFolderSpec): PackedEngine {
+  return packEngine(folders, folderSpec, keys.privateKey);
 }
 
 function serve(packages: PackedEngine[], extra: Partial<FakeServerConfig> = {}): void {

@@ -1,4 +1,4 @@
-// `run-batch`: one method many times in parallel from a batch specification.
+// `run-batch`: one method many times in parallel from a batch description.
 
 import { runBatch, parseBatchSpec } from '../batch.js';
 import { answered, type CliCommand } from '../command.js';
@@ -8,9 +8,9 @@ import { paramObject, positionals } from '../words.js';
 export const runBatchCommand: CliCommand = {
   names: ['run-batch'],
   async run({ core, words, caller }) {
-    const spec = parseBatchSpec(paramObject(words));
+    const batchSpec = parseBatchSpec(paramObject(words));
     positionals(words, 'run-batch [--json <spec> | --params-file <f>]');
-    const job = spec.job !== undefined ? resolveJob(core.jobs, spec.job).id : undefined;
-    return answered(await runBatch(core, spec, caller, job));
+    const job = batchSpec.job !== undefined ? resolveJob(core.jobs, batchSpec.job).id : undefined;
+    return answered(await runBatch(core, batchSpec, caller, job));
   },
 };
