@@ -18,7 +18,6 @@ import {
   type PyRunResult,
   type PythonContext,
 } from './python.js';
-import { descendantsOf, parsePsRows, parseProcStat } from './pyRunnerKill.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 const FIX_RESOURCES = path.join(ROOT, 'test', 'fixtures', 'python-resources');
@@ -225,25 +224,6 @@ describe('runHvPython', () => {
     const out = pyOutcome(r, 'python', 20);
     expect(out).toMatchObject({ ok: false, stdout: 'before\n' });
     expect(out.error).toMatch(/Traceback[\s\S]*<elvara>", line 2[\s\S]*ValueError: bad span/);
-  });
-});
-
-describe('process tree', () => {
-  it('reads /proc stat lines and ps rows, and walks descendants by parent id', () => {
-    expect(parseProcStat(42, '42 (a b) c) S 7 42 42 0 -1')).toEqual({ pid: 42, ppid: 7, pgid: 42 });
-    expect(parsePsRows('  1     0     1\n 10 1 10\nbad\n 11 10 10\n')).toEqual([
-      { pid: 1, ppid: 0, pgid: 1 },
-      { pid: 10, ppid: 1, pgid: 10 },
-      { pid: 11, ppid: 10, pgid: 10 },
-    ]);
-    const rows = [
-      { pid: 10, ppid: 1, pgid: 10 },
-      { pid: 11, ppid: 10, pgid: 10 },
-      { pid: 12, ppid: 11, pgid: 12 },
-      { pid: 13, ppid: 12, pgid: 12 },
-      { pid: 20, ppid: 1, pgid: 20 },
-    ];
-    expect(descendantsOf(10, rows).map((r) => r.pid)).toEqual([11, 12, 13]);
   });
 });
 

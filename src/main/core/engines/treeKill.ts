@@ -1,9 +1,10 @@
 // Ends an engine and every process it started. Off Windows the engine leads its own process
 // group, so one signal reaches all its descendants; on Windows the system's tree kill does it.
 
-import { spawn as nodeSpawn } from 'node:child_process';
-import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import path from 'node:path';
+import { taskkillTreeAsync } from '../procs/index.js';
+import type { TaskkillSpawn } from '../procs/index.js';
+
+export { taskkillPath } from '../procs/index.js';
 
 export const TASKKILL_WAIT_MS = 5000;
 
@@ -16,7 +17,7 @@ export interface KillTarget {
   kill(): void;
 }
 
-export type SpawnFn = (cmd: string, args: string[], options: SpawnOptions) => Pick<ChildProcess, 'once'>;
+export type SpawnFn = TaskkillSpawn;
 
 export interface TreeKillOptions {
   platform?: NodeJS.Platform;
@@ -27,8 +28,12 @@ export interface TreeKillOptions {
   taskkillWaitMs?: number;
 }
 
-export function taskkillPath(env: NodeJS.ProcessEnv = process.env): string {
-  return path.win32.join(env.SystemRoot || 'C:\\Windows', 'System32', 'taskkill.exe');
+function killChild(target: KillTarget): void {
+  try {
+    target.kill();
+  } catch {
+    // already gone
+  }
 }
 
 export async function killTree(target: KillTarget, options: TreeKillOptions = {}): Promise<void> {
@@ -40,40 +45,15 @@ export async function killTree(target: KillTarget, options: TreeKillOptions = {}
     try {
       signal(-pid, 'SIGKILL');
     } catch {
-      try {
-        target.kill();
-      } catch {
-        // already gone
-      }
+      killChild(target);
     }
     return;
   }
-  await new Promise<void>((resolve) => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      if (!target.exited()) {
-        try {
-          target.kill();
-        } catch {
-          // already gone
-        }
-      }
-      resolve();
-    };
-    const timer = setTimeout(finish, options.taskkillWaitMs ?? TASKKILL_WAIT_MS);
-    try {
-      const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
-      const tk = spawn(taskkillPath(options.env), ['/PID', String(pid), '/T', '/F'], {
-        windowsHide: true,
-        stdio: 'ignore',
-      });
-      tk.once('exit', finish);
-      tk.once('error', finish);
-    } catch {
-      finish();
-    }
+  await taskkillTreeAsync(pid, {
+    env: options.env,
+    spawn: options.spawn,
+    waitMs: options.taskkillWaitMs ?? TASKKILL_WAIT_MS,
   });
+  // taskkill may fail or end before the child is gone: then the child alone.
+  if (!target.exited()) killChild(target);
 }

@@ -12,10 +12,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { CliCommandLine } from '../agent/index.js';
 import { quietLog } from '../log/logger.js';
 import type { LineLog } from '../log/logger.js';
+import { endGroups, signalGroups, systemProcTable, taskkillTree, treeGroups } from '../procs/index.js';
+import type { ProcTable } from '../procs/index.js';
 import { LOOPBACK, freePort, newToken, serverRequest } from './notebookHttp.js';
 import { OutputLines } from './notebookOutput.js';
-import { endGroups, signalGroups, systemProcTable, taskkillTree, treeGroups } from './notebookProcTree.js';
-import type { ProcTable } from './notebookProcTree.js';
 import {
   NOTEBOOKS_DIR,
   checkFrameOrigin,
