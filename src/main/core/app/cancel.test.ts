@@ -10,10 +10,12 @@ import {
   appHome,
   fakeStarter,
   killGroup,
+  removeRunDirsOf,
   startChild,
   type AppHome,
   type CoreChild,
 } from '../../../../test/fixtures/app-kit.js';
+import { running as isRunning, waitFor } from '../../../../test/fixtures/engines/kit.js';
 
 let h: AppHome;
 let cores: AppCore[];
@@ -66,6 +68,9 @@ afterEach(async () => {
     await c.exited;
   }
   for (const pid of enginePids) killGroup(pid);
+  // A child killed here could not remove its engine's run folder: once the engine is gone, do it.
+  await waitFor(() => !enginePids.some(isRunning));
+  for (const c of children) removeRunDirsOf(c.pid);
   for (const c of cores) await c.close();
   h.done();
 });

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,11 +8,12 @@ import { INTERRUPTED_ERROR, RunLog } from '../runs/index.js';
 import {
   appHome,
   killGroup,
+  removeRunDirsOf,
   startChild,
   type AppHome,
   type CoreChild,
 } from '../../../../test/fixtures/app-kit.js';
-import { running as isRunning } from '../../../../test/fixtures/engines/kit.js';
+import { running as isRunning, waitFor } from '../../../../test/fixtures/engines/kit.js';
 
 let h: AppHome;
 let cores: AppCore[];
@@ -89,6 +89,9 @@ afterEach(async () => {
   }
   for (const s of sleepers) s.kill('SIGKILL');
   for (const pid of enginePids) killGroup(pid);
+  // A killed owner could not remove its engine's run folder: once the engine is gone, do it here.
+  await waitFor(() => !enginePids.some(isRunning));
+  for (const c of children) removeRunDirsOf(c.pid);
   for (const c of cores) await c.close();
   h.done();
 });
@@ -223,14 +226,6 @@ describe('recovery between processes', () => {
       error: 'interrupted: Elvara closed during the run',
     });
     expect(lines).toContain('[core] 1 interrupted run(s) closed');
-
-    // the killed owner could not clean up after its engine
-    killGroup(engine.pid as number);
-    await vi.waitFor(() => expect(isRunning(engine.pid as number)).toBe(false));
-    for (const name of fs.readdirSync(os.tmpdir())) {
-      if (name.startsWith(`hvrun-testengine-p${child.pid}-`))
-        fs.rmSync(path.join(os.tmpdir(), name), { recursive: true, force: true });
-    }
   });
 
   it('never keeps a process alive with its recovery timer or cancel poll', async () => {
