@@ -49,24 +49,31 @@ def _texts(nb):
     return (text[-MAX_TEXT:] if len(text) > MAX_TEXT else text), error
 
 
-async def _execute(client, km, timeout):
-    """Runs every cell; answers True when the limit struck (the kernel is then shut down)."""
-    task = asyncio.ensure_future(client.async_execute())
-    done, _ = await asyncio.wait({task}, timeout=timeout)
-    if task in done:
-        task.result()
-        return False
-    task.cancel()
-    try:
-        await task
-    except BaseException:  # whatever the cancelled run raised, the limit is the answer
-        pass
+async def _shutdown(km):
+    """Ends the kernel and removes its connection file; nbclient leaves both to the owner of km."""
     try:
         if km.has_kernel:
             await km.shutdown_kernel(now=True)
     except Exception:
         pass
-    return True
+
+
+async def _execute(client, km, timeout):
+    """Runs every cell; answers True when the limit struck. The kernel is shut down either way."""
+    task = asyncio.ensure_future(client.async_execute())
+    try:
+        done, _ = await asyncio.wait({task}, timeout=timeout)
+        if task in done:
+            task.result()
+            return False
+        task.cancel()
+        try:
+            await task
+        except BaseException:  # whatever the cancelled run raised, the limit is the answer
+            pass
+        return True
+    finally:
+        await _shutdown(km)
 
 
 def run_notebook(path, timeout):
