@@ -38,11 +38,11 @@ interface KernelFacts {
 
 const CELL = [
   'import importlib.util, json, os, sys',
-  "spec = importlib.util.find_spec('elvara')",
+  "found = importlib.util.find_spec('elvara')",
   'print(json.dumps({',
   "  'kind': os.environ.get('ELVARA_CALLER_KIND'), 'job': os.environ.get('ELVARA_JOB'),",
   "  'home': os.environ.get('ELVARA_HOME'), 'path': sys.path, 'pid': os.getpid(),",
-  "  'client': spec.origin if spec else None}))",
+  "  'client': found.origin if found else None}))",
 ].join('\n');
 
 /** Runs one cell over the kernel's channels and answers what it printed. */

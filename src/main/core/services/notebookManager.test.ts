@@ -138,13 +138,13 @@ describe.skipIf(process.platform === 'win32')('notebook manager with a stand-in 
     expect(r.logs.filter((l) => l.includes(token))).toEqual([]);
   });
 
-  it('writes the kernel spec and the server configuration before the start', async () => {
+  it('writes the kernel file and the server configuration before the start', async () => {
     const r = rig('ok', { frameOrigin: 'http://127.0.0.1:5173' });
     const root = path.join(r.dir, 'nb');
     await r.manager.start(root, null);
-    const spec = kernelJson(r.home);
-    expect(spec.argv).toEqual([r.python, '-m', 'ipykernel_launcher', '-f', '{connection_file}']);
-    expect(spec.env).toEqual({
+    const kernel = kernelJson(r.home);
+    expect(kernel.argv).toEqual([r.python, '-m', 'ipykernel_launcher', '-f', '{connection_file}']);
+    expect(kernel.env).toEqual({
       PYTHONPATH: path.join(r.manager.resources, 'python'),
       ELVARA_HOME: r.home,
       ELVARA_CLI_JSON: JSON.stringify(CLI),

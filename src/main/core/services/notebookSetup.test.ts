@@ -59,7 +59,7 @@ describe('server environment', () => {
   });
 });
 
-describe('kernel spec', () => {
+describe('kernel file', () => {
   const base = {
     python: '/rt/bin/python',
     home: '/h',
@@ -72,8 +72,8 @@ describe('kernel spec', () => {
     [null, {}],
     ['', {}],
   ])('names the job %j only when the start has one', (job, extra) => {
-    const spec = kernelSpec({ ...base, job });
-    expect(spec.env).toEqual({
+    const kernel = kernelSpec({ ...base, job });
+    expect(kernel.env).toEqual({
       PYTHONPATH: '/app/resources/python',
       ELVARA_HOME: '/h',
       ELVARA_CLI_JSON: '{"command":"elvara","args":[]}',
@@ -82,7 +82,11 @@ describe('kernel spec', () => {
       IPYTHONDIR: '/h/jupyter/ipython',
       ...extra,
     });
-    expect(spec).toMatchObject({ display_name: 'Elvara', language: 'python', metadata: { debugger: false } });
+    expect(kernel).toMatchObject({
+      display_name: 'Elvara',
+      language: 'python',
+      metadata: { debugger: false },
+    });
   });
 });
 

@@ -176,7 +176,7 @@ export interface SetupInputs extends KernelSpecInputs {
   frameOrigin?: string;
 }
 
-/** Writes the kernel spec, the server configuration and the lab page configuration. */
+/** Writes the kernel file, the server configuration and the lab page configuration. */
 export function writeServerFiles(o: SetupInputs): void {
   const dirs = jupyterDirs(o.home);
   const kernelDir = path.join(dirs.data, 'kernels', KERNEL_NAME);

@@ -9,7 +9,7 @@ export const runBatchCommand: CliCommand = {
   names: ['run-batch'],
   async run({ core, words, caller }) {
     const batchSpec = parseBatchSpec(paramObject(words));
-    positionals(words, 'run-batch [--json <spec> | --params-file <f>]');
+    positionals(words, 'run-batch [--json <batch> | --params-file <f>]');
     const job = batchSpec.job !== undefined ? resolveJob(core.jobs, batchSpec.job).id : undefined;
     return answered(await runBatch(core, batchSpec, caller, job));
   },
