@@ -219,4 +219,16 @@ describe('output image reader', () => {
       expect(read(fifo)).toBe(NOT_PNG_NAME);
     },
   );
+
+  it.skipIf(process.platform === 'win32')('refuses a socket named .png as not a PNG', async () => {
+    const net = await import('node:net');
+    const socket = path.join(outputs, 'sock.png');
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(socket, resolve));
+    try {
+      expect(read(socket)).toBe(NOT_PNG_NAME);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
 });

@@ -77,6 +77,21 @@ function openChecked(real: string): number {
   }
 }
 
+/**
+ * Only a regular file is opened: a socket cannot be opened at all and opening a device may act
+ * on it. The open descriptor is checked again below.
+ */
+function checkRegular(real: string): void {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(real);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') fail(GONE);
+    throw err;
+  }
+  if (!stat.isFile()) fail(NOT_PNG_NAME);
+}
+
 /** The open file is the one at the checked location, which still resolves to itself. */
 function sameFileStill(fd: number, real: string): boolean {
   try {
@@ -120,6 +135,7 @@ export function readOutputPng(roots: readonly string[], p: unknown, options: Rea
   }
   if (!rootReals.some((root) => insideRoot(real, root, { allowRoot: false }))) fail(NOT_OUTPUT);
   if (!isPngName(real) || !isPngName(p)) fail(NOT_PNG_NAME);
+  checkRegular(real);
   options.beforeOpen?.(real);
   const fd = openChecked(real);
   try {
