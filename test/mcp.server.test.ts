@@ -108,6 +108,15 @@ describe('line framing and protocol errors', () => {
     expect(list.result.tools.map((t: { name: string }) => t.name)).toEqual(MCP_COMPACT_TOOL_NAMES);
   });
 
+  it('never answers the initialized and cancelled notices, even when they carry an id', async () => {
+    const s = session();
+    s.send({ jsonrpc: '2.0', id: 7, method: 'notifications/initialized' });
+    s.send({ jsonrpc: '2.0', id: 8, method: 'notifications/cancelled', params: { requestId: 1 } });
+    const ping = await s.request(9, 'ping');
+    await s.end();
+    expect(s.out).toEqual([ping]);
+  });
+
   it('answers an unreadable line with -32700 and id null, and goes on', async () => {
     const s = session();
     s.line('{"jsonrpc": "2.0", "id": 1, "method": \n');

@@ -28,6 +28,12 @@ export const PARSE_ERROR = -32700;
 export const METHOD_NOT_FOUND = -32601;
 export const INTERNAL_ERROR = -32603;
 
+/** Notices that get no reply and change nothing; a running call is not stopped. */
+const SILENT_METHODS: ReadonlySet<unknown> = new Set([
+  'notifications/initialized',
+  'notifications/cancelled',
+]);
+
 export interface McpServerOptions {
   /** Offer one tool per engine method besides the compact tools. */
   allTools?: boolean;
@@ -85,6 +91,8 @@ export class McpServer {
     const id = requestId(message);
     if (id === undefined) return undefined;
     const m = message as Record<string, unknown>;
+    // These notices are never answered, even when a client sends them with an id.
+    if (SILENT_METHODS.has(m.method)) return undefined;
     const params = isPlainObject(m.params) ? m.params : {};
     try {
       const result = await this.answer(m.method, params);
