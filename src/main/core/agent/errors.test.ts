@@ -6,6 +6,8 @@ describe('error classes', () => {
     ['rpc_-32000', 'tool exited 2: bad input', { errorKind: 'bad_input', engineExit: 2 }],
     ['rpc_-32000', 'tool exited 1', { errorKind: 'engine_error', engineExit: 1 }],
     ['rpc_-32000', 'tool exited 2.5', { errorKind: 'engine_error' }],
+    ['rpc_-32000', 'tool exited 2.', { errorKind: 'bad_input', engineExit: 2 }],
+    ['rpc_-32000', 'tool exited 3. See the log', { errorKind: 'engine_error', engineExit: 3 }],
     ['rpc_-32000', 'unexited 2', { errorKind: 'engine_error' }],
     ['rpc_-32602', 'exited 1', { errorKind: 'bad_input' }],
     ['invalid_params', 'x', { errorKind: 'bad_input' }],

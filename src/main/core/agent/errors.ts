@@ -36,8 +36,9 @@ export const BAD_INPUT_CODES: ReadonlySet<string> = new Set([
   'usage',
 ]);
 
-// "exited 2" as whole words; a decimal such as "exited 2.5" is no exit status.
-const EXITED_RE = /(?<![\w-])exited (\d+)(?![\w.])/;
+// "exited 2" as whole words; a decimal such as "exited 2.5" is no exit status, but a full stop
+// that ends the sentence ("exited 2.") still leaves one.
+const EXITED_RE = /(?<![\w-])exited (\d+)(?!\w|\.\d)/;
 
 export function classifyCallError(code: string | undefined, message: string): ErrorClass {
   if (code !== undefined && BAD_INPUT_CODES.has(code)) return { errorKind: 'bad_input' };
