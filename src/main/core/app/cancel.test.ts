@@ -104,6 +104,17 @@ describe('cancel of a run this process does not hold', () => {
     expect(fs.existsSync(path.join(core.cancelDir, rec.id))).toBe(true);
     expect(core.getRun(rec.id)?.status).toBe('running');
   });
+
+  it('names the request after the asked id, not the id a record file claims', async () => {
+    const core = makeCore();
+    const rec = foreignRecord(process.ppid);
+    const forged = { ...rec, id: '../../escaped' };
+    fs.writeFileSync(path.join(h.home, 'runs', `${rec.id}.json`), JSON.stringify(forged));
+
+    expect(await core.cancel(rec.id, 150)).toBe(false);
+    expect(fs.existsSync(path.join(h.home, 'escaped'))).toBe(false);
+    expect(fs.readdirSync(core.cancelDir)).toEqual([rec.id]);
+  });
 });
 
 describe('honouring cancel requests', () => {

@@ -65,8 +65,9 @@ export async function cancelRun(deps: CancelDeps, runId: string, waitMs = CANCEL
 
   if (typeof record.pid !== 'number' || !deps.pidAlive(record.pid)) return false;
 
-  // get() only answers ids of the run-id form, so the id is a safe file name here
-  writeCancelRequest(deps.dir, record.id);
+  // get() only answers ids of the run-id form, so the asked id is a safe file name here; the id
+  // member inside the file is not checked and never names the request
+  writeCancelRequest(deps.dir, runId);
 
   const deadline = Date.now() + waitMs;
   while (Date.now() < deadline) {
