@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,6 +73,20 @@ describe('run-file references', () => {
   ])('glob %s against %s', (glob, name, hit) => {
     expect(globRegExp(glob).test(name)).toBe(hit);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'refuses a named pipe at once instead of waiting for a writer',
+    async () => {
+      const fifo = path.join(out, 'pipe.txt');
+      execFileSync('mkfifo', [fifo]);
+      try {
+        const err = await refusal(readRunFile(fakeCore(home, [{ path: fifo }]), ID, 'pipe.txt'));
+        expect(err.message).toBe(`@run:${ID}/pipe.txt: not a regular file`);
+      } finally {
+        fs.rmSync(fifo, { force: true });
+      }
+    },
+  );
 
   it('finds a file by its name or the last component of its path', () => {
     const result = {

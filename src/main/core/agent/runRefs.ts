@@ -57,6 +57,8 @@ export function findRunFile(
   return undefined;
 }
 
+const OPEN_FLAGS = fs.constants.O_RDONLY | (process.platform === 'win32' ? 0 : fs.constants.O_NONBLOCK);
+
 const sameCase = process.platform === 'win32' || process.platform === 'darwin';
 
 /** Whether `p` lies strictly below `root`, component by component. */
@@ -97,7 +99,8 @@ export async function readRunFile(core: RefCore, runId: string, glob: string): P
     const realRoot = fs.realpathSync(outputs);
     const real = fs.realpathSync(target);
     if (!isBelow(realRoot, real)) throw outside();
-    const fd = fs.openSync(real, 'r');
+    // Opened without blocking, so a named pipe is refused below rather than waited on for ever.
+    const fd = fs.openSync(real, OPEN_FLAGS);
     try {
       const st = fs.fstatSync(fd);
       if (!st.isFile()) throw refuse('not a regular file');
