@@ -93,6 +93,44 @@ describe('installer download', () => {
     expect(fs.readdirSync(tmp)).toEqual([]);
   });
 
+  describe('a file that cannot be written', () => {
+    /** A body of small pieces that arrive one by one, so a file failure can land between them. */
+    const slowFetch = (pieces: Buffer[]) => async () => {
+      let i = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(c) {
+          await new Promise((r) => setTimeout(r, 20));
+          if (i < pieces.length) c.enqueue(new Uint8Array(pieces[i++]!));
+          else c.close();
+        },
+      });
+      return new Response(body, { status: 200 });
+    };
+    const pieces = [Buffer.alloc(1000, 1), Buffer.alloc(1000, 2), Buffer.alloc(1000, 3)];
+    const pin = createHash('sha256').update(Buffer.concat(pieces)).digest('hex');
+
+    it('fails with the file error, never crashing the process, when the part file cannot be opened', async () => {
+      const dest = path.join(tmp, 'blocked.sh');
+      fs.mkdirSync(`${dest}.part`);
+      await expect(
+        downloadFile('http://127.0.0.1/mc/blocked.sh', pin, dest, () => {}, slowFetch(pieces)),
+      ).rejects.toMatchObject({ code: 'EISDIR' });
+      expect(fs.existsSync(dest)).toBe(false);
+    });
+
+    it.skipIf(!fs.existsSync('/dev/full'))(
+      'fails on a full disk and never puts the short file in place',
+      async () => {
+        const dest = path.join(tmp, 'full.sh');
+        fs.symlinkSync('/dev/full', `${dest}.part`);
+        await expect(
+          downloadFile('http://127.0.0.1/mc/full.sh', pin, dest, () => {}, slowFetch(pieces)),
+        ).rejects.toMatchObject({ code: 'ENOSPC' });
+        expect(fs.existsSync(dest)).toBe(false);
+      },
+    );
+  });
+
   it('names the cache file by the last segment of the address path', () => {
     expect(installerFileName('https://repo.example/miniconda/Miniconda3-py312-Linux-x86_64.sh?x=1')).toBe(
       'Miniconda3-py312-Linux-x86_64.sh',

@@ -19,26 +19,35 @@ function sha256File(file: string): Promise<string | null> {
   });
 }
 
+/** Waits for room in the file's write buffer; fails once the file has failed. */
 function write(stream: fs.WriteStream, chunk: Uint8Array): Promise<void> {
+  if (stream.errored) return Promise.reject(stream.errored);
   if (stream.write(chunk)) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const onDrain = (): void => {
-      stream.off('error', onError);
+      stream.off('close', onClose);
       resolve();
     };
-    const onError = (err: Error): void => {
+    // A failed file is closed without draining.
+    const onClose = (): void => {
       stream.off('drain', onDrain);
-      reject(err);
+      reject(stream.errored ?? new Error(`${String(stream.path)} was closed while writing`));
     };
     stream.once('drain', onDrain);
-    stream.once('error', onError);
+    stream.once('close', onClose);
   });
 }
 
+/** Flushes and closes the file; fails when any write to it failed. */
 function close(stream: fs.WriteStream): Promise<void> {
   return new Promise((resolve, reject) => {
-    stream.once('error', reject);
-    stream.end(() => resolve());
+    const settle = (): void => (stream.errored ? reject(stream.errored) : resolve());
+    if (stream.closed) {
+      settle();
+      return;
+    }
+    stream.once('close', settle);
+    stream.end();
   });
 }
 
@@ -75,10 +84,12 @@ export async function downloadFile(
   const part = `${dest}.part`;
   const hash = createHash('sha256');
   const out = fs.createWriteStream(part);
+  // Failures of the file (disk full, no access) are read from the stream, never thrown at large.
+  out.on('error', () => {});
   let done = 0;
   let shown = -1;
+  const reader = res.body.getReader();
   try {
-    const reader = res.body.getReader();
     for (;;) {
       let next: ReadableStreamReadResult<Uint8Array>;
       try {
@@ -98,9 +109,13 @@ export async function downloadFile(
         }
       }
     }
-  } finally {
+  } catch (err) {
+    await reader.cancel().catch(() => {});
     await close(out).catch(() => {});
+    throw err;
   }
+  // Only a file written whole may be checked and renamed into place.
+  await close(out);
   const got = hash.digest('hex');
   if (got !== sha256) {
     fs.rmSync(part, { force: true });
