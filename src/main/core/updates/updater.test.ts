@@ -208,6 +208,21 @@ describe('planning and checking', () => {
     expect(check).not.toHaveProperty('manifestIssuedAt');
   });
 
+  it('names the status of a manifest error answer whose body breaks off', async () => {
+    const broken: UpdaterOptions['fetchImpl'] = async () =>
+      new Response(
+        new ReadableStream({
+          pull(controller) {
+            controller.error(new Error('connection reset'));
+          },
+        }),
+        { status: 503 },
+      );
+    const u = updater({ fetchImpl: broken });
+    expect(await u.check()).toMatchObject({ ok: false, error: 'manifest HTTP 503' });
+    await expect(u.apply()).rejects.toThrow(/^manifest HTTP 503$/);
+  });
+
   it('check answers a network failure as its failure form', async () => {
     const closed = net.createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));

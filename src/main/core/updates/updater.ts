@@ -105,8 +105,12 @@ export class Updater {
       { 'cache-control': 'no-cache' },
       this.#fetch,
     );
+    if (res.status < 200 || res.status > 299) {
+      // The status alone decides: an error page that breaks off half way still reads as its status.
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`manifest HTTP ${res.status}`);
+    }
     const text = await res.text();
-    if (res.status < 200 || res.status > 299) throw new Error(`manifest HTTP ${res.status}`);
     const manifest = verifyManifest(JSON.parse(text), this.trust) as Manifest;
     for (const [key, entry] of Object.entries(manifest.engines)) {
       const e = entry as Partial<ManifestEntry> | null;
