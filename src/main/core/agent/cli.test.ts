@@ -306,6 +306,20 @@ describe('runCli', () => {
     expect(ok.json()).toMatchObject({ ok: true, count: 2, failed: 0, job: 'jhall0001' });
   });
 
+  it('roof-truss answers the pipeline with the job id when a job was given', async () => {
+    const json = JSON.stringify({ span_ft: 24, pitch: 6, V_mph: 115, ground_snow_psf: 20, job: 'hall' });
+    const r = await cli(['roof-truss', '--json', json], {
+      answer: () => ({ ok: false, error: 'not_installed: hvload is not installed (installed: varsol)' }),
+    });
+    expect(r.exit).toBe(1);
+    expect(r.json()).toMatchObject({ ok: false, stage: 'loads', job: 'jhall0001' });
+    expect(r.seen.calls[0]!.job).toBe('jhall0001');
+    const none = await cli(['roof-truss', '--json', json.replace(',"job":"hall"', '')], {
+      answer: () => ({ ok: false, error: 'not_installed: hvload' }),
+    });
+    expect(none.json()).not.toHaveProperty('job');
+  });
+
   it('mcp-tools lists the compact tools, and the per-method ones on request', async () => {
     const a = (await cli(['mcp-tools'])).json();
     expect(a.serverInfo).toEqual({ name: 'elvara', title: 'Elvara engines', version: '9.9.9' });

@@ -16,6 +16,6 @@ export const roofTrussCommand: CliCommand = {
     positionals(words, ROOF_TRUSS_SYNOPSIS);
     const job = inputs.job !== undefined ? resolveJob(core.jobs, inputs.job).id : undefined;
     const answer = await roofTruss(core, inputs, caller, job);
-    return answered(answer, answer.ok ? 0 : 1);
+    return answered({ ...answer, ...(job !== undefined ? { job } : {}) }, answer.ok ? 0 : 1);
   },
 };
