@@ -138,6 +138,18 @@ describe('cells', () => {
     expect(cells(table, 'n')).toEqual(['1,200']);
   });
 
+  it('reads a decimal part alone as a number in a column with a unit too', () => {
+    const table = only(
+      host({
+        rows: [
+          { k: 'a', span_ft: '.5' },
+          { k: 'b', span_ft: '1,200.5' },
+        ],
+      }),
+    );
+    expect(cells(table, 'span_ft')).toEqual(['0.50', '1,200.50']);
+  });
+
   it.each([
     ['a leading zero', '012'],
     ['a bare point', '1.'],

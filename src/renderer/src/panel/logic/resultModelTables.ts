@@ -60,7 +60,8 @@ interface Cell {
 }
 
 const PLAIN_NUMBER = /^\s*[+-]?(?:(?:0|[1-9]\d*)(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-const GROUPED_NUMBER = /^\s*[+-]?(?:[1-9]\d{0,2}(?:,\d{3})+|0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?\s*$/;
+const GROUPED_NUMBER =
+  /^\s*[+-]?(?:(?:[1-9]\d{0,2}(?:,\d{3})+|0|[1-9]\d*)(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const LONG_CELL = 32;
 const MAX_UNITLESS_DIGITS = 3;
 const LIFT_MIN_ROWS = 3;
