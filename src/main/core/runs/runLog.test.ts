@@ -409,6 +409,15 @@ describe('owners and recovery', () => {
     expect(log.closeOrphan(idAt(1), dead, { error: 'interrupted' })).toBeNull();
   });
 
+  it('never closes a record file whose id member names another run', () => {
+    const other = JSON.stringify(foreign(idAt(2), { status: 'ok', result: { keep: 1 } }));
+    fs.writeFileSync(log.file(idAt(1)), JSON.stringify(foreign(idAt(2))));
+    fs.writeFileSync(log.file(idAt(2)), other);
+    expect(log.recoverInterrupted(dead)).toEqual([]);
+    expect(log.closeOrphan(idAt(1), dead, { error: 'interrupted', cancelled: true })).toBeNull();
+    expect(fs.readFileSync(log.file(idAt(2)), 'utf8')).toBe(other);
+  });
+
   it('keeps members it does not know when it closes a record', () => {
     fs.writeFileSync(log.file(idAt(1)), JSON.stringify({ ...foreign(idAt(1)), extra: 'kept' }));
     log.recoverInterrupted(dead);

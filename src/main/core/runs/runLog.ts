@@ -180,12 +180,14 @@ export class RunLog {
     now: number,
   ): CloseAttempt {
     const first = this.get(id);
-    if (!first) return { closed: null };
+    // the closed record is written to the file its id member names: one that names another run
+    // would overwrite that run's record
+    if (!first || first.id !== id) return { closed: null };
     const seen = first.status;
     if (!isOpen(first) || !this.ownerGone(first, isAlive, now)) return { closed: null, seen };
     // Read again: a dead owner writes no more, so a run it finished just before it ended is kept.
     const again = this.get(id);
-    if (!again) return { closed: null, seen };
+    if (!again || again.id !== id) return { closed: null, seen };
     if (!isOpen(again) || again.pid !== first.pid || again.startedAt !== first.startedAt) {
       return { closed: null, seen: again.status };
     }
