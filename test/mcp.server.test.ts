@@ -157,6 +157,20 @@ describe('line framing and protocol errors', () => {
     expect((await s.reply('é')).result).toEqual({});
     await s.end();
   });
+
+  it('joins a long message from many small chunks, and splits several messages in one chunk', async () => {
+    const s = session();
+    const big = `${JSON.stringify({ jsonrpc: '2.0', id: 'big', method: 'ping', params: { pad: 'x'.repeat(200_000) } })}\n`;
+    for (let i = 0; i < big.length; i += 997) s.line(big.slice(i, i + 997));
+    s.line(
+      '{"jsonrpc":"2.0","id":1,"method":"ping"}\n{"jsonrpc":"2.0","id":2,"method":"ping"}\n{"jsonrpc":"2.0","id":3,',
+    );
+    s.line('"method":"ping"}\n');
+    const replies = await Promise.all(['big', 1, 2, 3].map((id) => s.reply(id)));
+    await s.end();
+    expect(replies.map((r) => r.result)).toEqual([{}, {}, {}, {}]);
+    expect(s.out).toHaveLength(4);
+  });
 });
 
 describe('messages are handled at once', () => {

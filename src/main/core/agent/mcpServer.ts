@@ -233,11 +233,18 @@ export function serveMcp(
     const decoder = new StringDecoder('utf8');
     let pending = '';
     let ended = false;
+    // Only the new text is searched for line feeds, so a long message arriving in many chunks
+    // costs time in proportion to its length, not to its square.
     const onData = (chunk: Buffer | string): void => {
-      pending += typeof chunk === 'string' ? chunk : decoder.write(chunk);
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) take(line);
+      const text = typeof chunk === 'string' ? chunk : decoder.write(chunk);
+      let start = 0;
+      for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', start)) {
+        const line = pending + text.slice(start, nl);
+        pending = '';
+        start = nl + 1;
+        take(line);
+      }
+      pending += text.slice(start);
     };
     const finish = async (): Promise<void> => {
       if (ended) return;
