@@ -331,14 +331,17 @@ describe('activity', () => {
     }
   });
 
-  it('a board address that is not allowed is refused, exit 1', async () => {
-    const r = await act(['work'], { ELVARA_BOARD: 'http://board.example.com' });
-    expect(r.code).toBe(1);
-    expect(onlyDocument(r.stdout)).toEqual({
-      ok: false,
-      error: 'board address http://board.example.com is not https',
-    });
-  });
+  it.each(['http://board.example.com', 'http://localhost'])(
+    'a board address that is not allowed is refused, exit 1: %s',
+    async (address) => {
+      const r = await act(['work'], { ELVARA_BOARD: address });
+      expect(r.code).toBe(1);
+      expect(onlyDocument(r.stdout)).toEqual({
+        ok: false,
+        error: `board address ${address} is not https`,
+      });
+    },
+  );
 
   it.each<[string[], string]>([
     [['status', 'tomorrow'], 'date must be YYYY-MM-DD, today or yesterday'],

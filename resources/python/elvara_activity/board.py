@@ -3,6 +3,7 @@ the board key in the body, a 20 s limit and no redirects."""
 
 import json
 import os
+import re
 import urllib.error
 import urllib.parse
 import urllib.request
@@ -10,6 +11,8 @@ import urllib.request
 DEFAULT_BOARD = "https://board.dovrin.com"
 TIMEOUT_S = 20
 LOOPBACK = ("127.0.0.1", "localhost")
+# Plain http names the loopback host and then a port or a path: "http://localhost" alone is refused.
+LOOPBACK_RE = re.compile(r"^http://(?:127\.0\.0\.1|localhost)[:/]", re.IGNORECASE)
 
 
 def address():
@@ -28,7 +31,7 @@ def base(board):
         raise refused
     if url.username is not None or url.password is not None or not host:
         raise refused
-    if url.scheme == "https" or (url.scheme == "http" and host in LOOPBACK):
+    if url.scheme == "https" or (url.scheme == "http" and host in LOOPBACK and LOOPBACK_RE.match(text)):
         if url.query or url.fragment:
             raise refused
         return text.split("?")[0].rstrip("/")

@@ -56,13 +56,15 @@ describe('boardBase', () => {
     ['http://127.0.0.1:8123', 'http://127.0.0.1:8123'],
     ['http://localhost:8123/', 'http://localhost:8123'],
     ['http://127.0.0.1/', 'http://127.0.0.1'],
-    ['http://localhost', 'http://localhost'],
+    ['http://localhost:', 'http://localhost'],
   ])('accepts %s', (address, base) => {
     expect(boardBase(address)).toEqual({ base });
   });
 
   it.each([
     ['http://board.example.com', 'http://board.example.com'],
+    ['http://localhost', 'http://localhost'],
+    ['http://127.0.0.1', 'http://127.0.0.1'],
     ['http://127.0.0.1.example.com:80', 'http://127.0.0.1.example.com:80'],
     ['http://localhost:@evil.example.com/', 'http://***@evil.example.com/'],
     ['https://user:secret@board.example.com', 'https://***@board.example.com'],

@@ -15,6 +15,8 @@ export const BOARD_TOKEN_FILE = 'board-token';
 export const NO_ACCESS_TOKEN = 'no job board access token';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost']);
+// Plain http names the loopback host and then a port or a path: "http://localhost" alone is refused.
+const LOOPBACK_RE = /^http:\/\/(?:127\.0\.0\.1|localhost)[:/]/i;
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -47,7 +49,7 @@ export function boardBase(board: unknown): { base: string } | { error: string } 
   }
   if (url.username !== '' || url.password !== '') return refused;
   const https = url.protocol === 'https:';
-  const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname) && LOOPBACK_RE.test(text);
   if (!https && !loopback) return refused;
   if (url.search !== '' || url.hash !== '') return refused;
   return { base: `${url.origin}${url.pathname.replace(/\/+$/, '')}` };
