@@ -442,6 +442,25 @@ describe('buildParams', () => {
       });
     });
 
+    it('reads cells as own members of the row, so a column keyed like a prototype member finds nothing', () => {
+      const m = model(
+        { r: { type: 'array' } },
+        {
+          r: {
+            widget: 'rows',
+            format: 'objects',
+            columns: [
+              { key: 'constructor', type: 'text' },
+              { key: 'b', type: 'number' },
+            ],
+          },
+        },
+        ['r'],
+      );
+      expect(build(m, { r: [{}, {}] }).errors).toEqual({ r: 'Required' });
+      expect(build(m, { r: [{}, { b: '2' }] }).params).toEqual({ r: [{ b: 2 }] });
+    });
+
     it('turns Yes/No cells into booleans and enum cells into their members in the objects format', () => {
       const m = model({
         supports: {

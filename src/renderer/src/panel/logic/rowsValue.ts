@@ -1,7 +1,7 @@
 // The value of a rows field: objects, one parameter per column, or one line per row.
 
 import type { FieldModel } from './formModel.js';
-import { asText, isBlank, isPlainObject } from './formValues.js';
+import { asText, isBlank, isPlainObject, own } from './formValues.js';
 import { columnsOf } from './defaultDisplay.js';
 import { partValue } from './fieldValue.js';
 
@@ -14,7 +14,8 @@ export type RowsResult =
 export function rowsValue(field: FieldModel, raw: unknown, required: boolean): RowsResult {
   const columns = columnsOf(field);
   const rows = Array.isArray(raw) ? raw.filter(isPlainObject) : [];
-  const filled = rows.filter((row) => columns.some((c) => !isBlank(row[c.key])));
+  // Cells are read as own members: a column keyed "constructor" must not find the prototype's.
+  const filled = rows.filter((row) => columns.some((c) => !isBlank(own(row, c.key))));
 
   const least = field.minRows ?? 0;
   if (filled.length < least) {
@@ -26,7 +27,7 @@ export function rowsValue(field: FieldModel, raw: unknown, required: boolean): R
   for (const [index, row] of filled.entries()) {
     const cells: unknown[] = [];
     for (const column of columns) {
-      const read = partValue(column, row[column.key]);
+      const read = partValue(column, own(row, column.key));
       if (!read.ok) return { kind: 'error', error: `row ${index + 1}: ${read.error}` };
       let value = read.value;
       if (field.format === 'objects' && value !== undefined && column.type === 'select') {
