@@ -12,8 +12,9 @@ MAX_STDOUT = 100_000
 
 
 def _jsonable(value):
+    # NaN and infinities are not JSON: an answer holding one could not be read by the caller.
     try:
-        json.dumps(value)
+        json.dumps(value, allow_nan=False)
         return value
     except (TypeError, ValueError):
         return repr(value)

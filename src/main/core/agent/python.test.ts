@@ -216,6 +216,17 @@ describe('runHvPython', () => {
     expect(r.stdout.trim().split('\n')).toHaveLength(1);
   });
 
+  it.each([
+    ['float("nan")', 'nan'],
+    ['{"a": float("inf")}', "{'a': inf}"],
+  ])('the client module answers a last expression that is not JSON as its text: %s', async (code, text) => {
+    const r = await runHvPython(ctx({ resources: RESOURCES }), ['exec', '-'], {
+      timeoutMs: 20_000,
+      stdin: code,
+    });
+    expect(pyOutcome(r, 'python', 20)).toMatchObject({ ok: true, result: text });
+  });
+
   it('the client module answers a failure with its traceback', async () => {
     const r = await runHvPython(ctx({ resources: RESOURCES }), ['exec', '-'], {
       timeoutMs: 20_000,
