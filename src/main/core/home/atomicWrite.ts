@@ -19,8 +19,11 @@ export function tmpNameFor(file: string): string {
 
 export function writeFileAtomic(file: string, data: string | Uint8Array, options: WriteOptions = {}): void {
   const tmp = tmpNameFor(file);
+  // 'wx': a fresh name every time, and never follow something planted under it. A name that is
+  // taken belongs to another writer's file in flight, so a failed open leaves it alone.
+  const fd = fs.openSync(tmp, 'wx', options.mode ?? 0o666);
   try {
-    writeFlushed(tmp, data, options.mode);
+    writeFlushed(fd, data, options.mode);
     withBusyRetry(() => fs.renameSync(tmp, file));
   } catch (err) {
     try {
@@ -32,9 +35,7 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, options
   }
 }
 
-function writeFlushed(tmp: string, data: string | Uint8Array, mode: number | undefined): void {
-  // 'wx': a fresh name every time, and never follow something planted under it.
-  const fd = fs.openSync(tmp, 'wx', mode ?? 0o666);
+function writeFlushed(fd: number, data: string | Uint8Array, mode: number | undefined): void {
   try {
     // The creation mode is masked by the umask; set the asked bits exactly.
     if (mode !== undefined && process.platform !== 'win32') fs.fchmodSync(fd, mode);

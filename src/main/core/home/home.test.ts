@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   breakStale,
   busyError,
@@ -92,6 +93,21 @@ describe('writeFileAtomic', () => {
     expect(() => writeFileAtomic(path.join(dir, 'nope', 'f.json'), 'x')).toThrow(
       expect.objectContaining({ code: 'ENOENT' }),
     );
+  });
+
+  it("leaves another writer's temporary file alone when its name is drawn again", () => {
+    const file = path.join(dir, 'jobs.json');
+    fs.writeFileSync(file, 'old');
+    const inFlight = path.join(dir, '.jobs.json.abcdef.tmp');
+    fs.writeFileSync(inFlight, 'theirs');
+    const draw = vi.spyOn(crypto, 'randomBytes').mockImplementation(() => Buffer.from('abcdef', 'hex'));
+    try {
+      expect(() => writeFileAtomic(file, 'mine')).toThrow(expect.objectContaining({ code: 'EEXIST' }));
+    } finally {
+      draw.mockRestore();
+    }
+    expect(fs.readFileSync(inFlight, 'utf8')).toBe('theirs');
+    expect(fs.readFileSync(file, 'utf8')).toBe('old');
   });
 
   it('leaves the target as it was and removes its temporary file when the rename fails', () => {
