@@ -66,4 +66,37 @@ describe('elvara --hv-cli mcp', () => {
     const [reply] = replies(r.stdout) as { result: { tools: { name: string }[] } }[];
     expect(reply!.result.tools.map((t) => t.name)).toContain('testengine__echo');
   });
+
+  it('refuses what is not a request by the protocol, and never answers a response', async () => {
+    const input = [
+      '{"jsonrpc":"2.0","id":99,"result":{}}',
+      '{"jsonrpc":"2.0","id":98,"error":{"code":-1,"message":"no"}}',
+      'null',
+      '5',
+      '"ping"',
+      '[{"jsonrpc":"2.0","id":5,"method":"ping"}]',
+      '{"jsonrpc":"1.0","id":6,"method":"ping"}',
+      '{"id":7,"method":"ping"}',
+      '{"jsonrpc":"2.0","id":8}',
+      '{"jsonrpc":"2.0","id":9,"method":"tools/call"}',
+      '{"jsonrpc":"2.0","id":10,"method":"tools/call","params":{"arguments":{}}}',
+      '{"jsonrpc":"2.0","id":11,"method":"tools/call","params":{"name":"elvara_status","arguments":[1]}}',
+      '{"jsonrpc":"2.0","id":12,"method":"ping"}',
+    ]
+      .map((l) => `${l}\n`)
+      .join('');
+    const r = await h.run(['mcp'], { stdin: input });
+    expect(r.code).toBe(0);
+    const out = replies(r.stdout) as { id: unknown; error?: { code: number; message: string } }[];
+    const nulls = out.filter((m) => m.id === null);
+    expect(nulls.map((m) => m.error?.code)).toEqual([-32600, -32600, -32600, -32600]);
+    expect(nulls.filter((m) => /batches are not supported/.test(m.error!.message))).toHaveLength(1);
+    const byId = new Map(out.filter((m) => m.id !== null).map((m) => [m.id, m]));
+    expect([...byId.keys()].sort()).toEqual([10, 11, 12, 6, 7, 8, 9]);
+    for (const id of [6, 7, 8]) expect(byId.get(id)!.error!.code).toBe(-32600);
+    expect(byId.get(6)!.error!.message).toMatch(/jsonrpc must be "2\.0"/);
+    for (const id of [9, 11]) expect(byId.get(id)!.error!.code).toBe(-32602);
+    expect(byId.get(10)).toMatchObject({ result: { isError: true, content: [{ text: 'unknown tool ' }] } });
+    expect(byId.get(12)).toEqual({ jsonrpc: '2.0', id: 12, result: {} });
+  });
 });

@@ -103,8 +103,6 @@ describe('line framing and protocol errors', () => {
     s.send({ jsonrpc: '2.0', method: 'tools/list' });
     s.send({ jsonrpc: '2.0', id: null, method: 'ping' });
     s.send({ jsonrpc: '2.0', method: 'notifications/initialized' });
-    s.send([{ jsonrpc: '2.0', id: 5, method: 'ping' }]);
-    s.send('just text');
     const list = await s.request(0, 'tools/list');
     await s.end();
     expect(s.out).toHaveLength(1);
