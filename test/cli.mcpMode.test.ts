@@ -99,4 +99,52 @@ describe('elvara --hv-cli mcp', () => {
     expect(byId.get(10)).toMatchObject({ result: { isError: true, content: [{ text: 'unknown tool ' }] } });
     expect(byId.get(12)).toEqual({ jsonrpc: '2.0', id: 12, result: {} });
   });
+
+  it("refuses unknown arguments and arguments of the wrong type in the tool's own words", async () => {
+    const calls: [string, Record<string, unknown>][] = [
+      ['elvara_run', { engine: 'testengine', method: 'echo', parameters: { a: 1 } }],
+      ['elvara_run_batch', { engine: 'testengine', method: 'echo', runs: [{}], parallel: 2, fast: true }],
+      ['elvara_roof_truss', { span_ft: 30, pitch: 4, V_mph: 115, ground_snow_psf: 0, spacing: 16 }],
+      ['elvara_status', { verbose: true }],
+      ['testengine__sleep', { ms: 'soon' }],
+      ['elvara_list_runs', { limit: '5' }],
+      ['elvara_list_runs', { limit: 0 }],
+      ['elvara_list_runs', { job: { id: 'x' } }],
+      ['elvara_run', { engine: 'testengine', method: 'echo', brief: 'yes' }],
+      ['elvara_run_batch', { engine: 'testengine', method: 'echo', runs: [{}, 'x'] }],
+      ['elvara_roof_truss', { span_ft: 30, pitch: 4, V_mph: 115, ground_snow_psf: 0, max_plies: 1.5 }],
+      ['elvara_jobs', { action: 'delete' }],
+    ];
+    const input = lines(
+      ...calls.map(([name, args], i) => ({
+        jsonrpc: '2.0',
+        id: i,
+        method: 'tools/call',
+        params: { name, arguments: args },
+      })),
+    );
+    const r = await h.run(['mcp', '--all-tools'], { stdin: input });
+    expect(r.code).toBe(0);
+    const byId = new Map(
+      replies(r.stdout).map((m) => [m.id, m.result as { isError: boolean; content: { text: string }[] }]),
+    );
+    const texts = calls.map((_c, i) => {
+      expect(byId.get(i)!.isError).toBe(true);
+      return byId.get(i)!.content[0]!.text;
+    });
+    expect(texts).toEqual([
+      'unknown argument "parameters" for elvara_run (it takes engine, method, params, job, open_in_app, brief)',
+      'unknown arguments "parallel", "fast" for elvara_run_batch (it takes engine, method, runs, shared, job, brief)',
+      expect.stringMatching(/^unknown argument "spacing" for elvara_roof_truss \(it takes span_ft, pitch, /),
+      'unknown argument "verbose" for elvara_status (it takes no arguments)',
+      'ms must be a number of at least 0',
+      'limit must be a whole number from 1 to 500',
+      'limit must be a whole number from 1 to 500',
+      'job must be text',
+      'brief must be true or false',
+      'runs[1] must be an object',
+      'max_plies must be a whole number from 1 to 7',
+      'action must be one of list, create',
+    ]);
+  });
 });

@@ -11,7 +11,7 @@ import { errorMessage } from '../common/errors.js';
 import { toolShape, shapeAnswer, toolResult, type McpToolResult } from './mcpToolResult.js';
 import { isPlainObject } from '../common/shape.js';
 import {
-  MCP_COMPACT_TOOL_NAMES,
+  MCP_COMPACT_TOOLS,
   MCP_INSTRUCTIONS,
   MCP_PROTOCOL_VERSIONS,
   MCP_SERVER_NAME,
@@ -20,6 +20,7 @@ import {
   mcpTools,
 } from '../catalogue/toolCatalogue.js';
 import { compactToolArgv } from './toolArgv.js';
+import { toolArgumentFault } from './toolArguments.js';
 
 export const MCP_DEFAULT_CLIENT = 'mcp-client';
 export const MCP_CLIENT_NAME_MAX = 120;
@@ -196,16 +197,22 @@ export class McpServer {
     };
   }
 
-  /** The command-line words of a tool call, or the mapping error to answer. */
-  private toolWords(name: string, args: unknown): string[] | { error: string } {
-    if (MCP_COMPACT_TOOL_NAMES.includes(name)) return compactToolArgv(name, args);
-    const { routes } = mcpToolDefs(this.core, { allTools: this.opts.allTools === true });
+  /** The command-line words of a tool call, or the argument or mapping error to answer. */
+  private toolWords(name: string, args: Record<string, unknown>): string[] | { error: string } {
+    const compact = MCP_COMPACT_TOOLS.find((t) => t.name === name);
+    if (compact) {
+      const fault = toolArgumentFault(name, compact.inputSchema, args);
+      return fault !== undefined ? { error: fault } : compactToolArgv(name, args);
+    }
+    const { tools, routes } = mcpToolDefs(this.core, { allTools: this.opts.allTools === true });
     const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
     if (!route) return { error: `unknown tool ${name}` };
+    const fault = toolArgumentFault(name, tools.find((t) => t.name === name)?.inputSchema, args);
+    if (fault !== undefined) return { error: fault };
     return ['run', route.engine, route.method, '--json', JSON.stringify(args)];
   }
 
-  async callTool(name: string, args: unknown): Promise<McpToolResult> {
+  async callTool(name: string, args: Record<string, unknown>): Promise<McpToolResult> {
     const words = this.toolWords(name, args);
     if (!Array.isArray(words)) return toolResult(words.error, true);
     const { exit, answer } = await this.cli(words);
