@@ -258,6 +258,26 @@ describe('bad input: one refusal document and exit 2', () => {
     expect(r.stderr).not.toMatch(/^elvara: /m);
   });
 
+  it.each([
+    [
+      'run-batch',
+      { engine: 'testengine', method: 'echo', runs: [{}], parameters: {} },
+      'unknown member "parameters" in the batch (it takes engine, method, runs, shared, job, brief)',
+    ],
+    [
+      'roof-truss',
+      { span_ft: 30, pitch: 4, V_mph: 115, ground_snow_psf: 0, spacing: 16 },
+      expect.stringMatching(/^unknown member "spacing" in the roof-truss inputs \(it takes span_ft, /),
+    ],
+  ])('%s with an unknown member is refused naming it, before any run', async (command, spec, error) => {
+    const before = onlyDocument((await h.run(['runs', '--limit', '500'])).stdout) as { runs: unknown[] };
+    const r = await h.run([command, '--json', JSON.stringify(spec)]);
+    expect(r.code).toBe(2);
+    expect(onlyDocument(r.stdout)).toEqual({ ok: false, error, code: 'usage' });
+    const after = onlyDocument((await h.run(['runs', '--limit', '500'])).stdout) as { runs: unknown[] };
+    expect(after.runs.length).toBe(before.runs.length);
+  });
+
   it('a params file that is not an object', async () => {
     const file = path.join(h.home, 'list.json');
     fs.writeFileSync(file, '[1, 2]');
