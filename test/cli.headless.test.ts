@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLI_USAGE } from '../src/main/core/agent/usage.js';
+import { CLI_USAGE } from '../src/main/core/agent/cli/usage.js';
 import { cliHome, onlyDocument, runLauncher, type CliHome } from './cliHarness.js';
 
 let h: CliHome;

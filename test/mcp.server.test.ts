@@ -11,8 +11,11 @@ import {
   serveMcp,
   type JsonRpcReply,
   type McpServerOptions,
-} from '../src/main/core/agent/mcpServer.js';
-import { MCP_COMPACT_TOOL_NAMES, MCP_PROTOCOL_VERSIONS } from '../src/main/core/agent/toolCatalogue.js';
+} from '../src/main/core/agent/mcp/mcpServer.js';
+import {
+  MCP_COMPACT_TOOL_NAMES,
+  MCP_PROTOCOL_VERSIONS,
+} from '../src/main/core/agent/catalogue/toolCatalogue.js';
 import { appHome, type AppHome } from './fixtures/app-kit.js';
 
 let h: AppHome;

@@ -8,8 +8,8 @@ import {
   loadsConfig,
   parseRoofTruss,
   roundHalfUp,
-} from '../src/main/core/agent/roofTrussInputs.js';
-import { CliError } from '../src/main/core/agent/errors.js';
+} from '../src/main/core/agent/roofTruss/roofTrussInputs.js';
+import { CliError } from '../src/main/core/agent/common/errors.js';
 
 const REQUIRED = { span_ft: 24, pitch: 6, V_mph: 115, ground_snow_psf: 20 };
 
