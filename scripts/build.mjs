@@ -53,8 +53,8 @@ function placeholderPage() {
 <title>Elvara</title>
 <link rel="icon" href="${icon}">
 <style>
-html, body { margin: 0; background: #F4F6F8; color: #1F2A33; font: 13px system-ui, sans-serif; }
-main { max-width: 560px; margin: 0 auto; position: relative; top: 96px; background: #fff; border: 1px solid #DDE2E7; border-radius: 6px; padding: 24px; }
+html, body { margin: 0; padding: 1px 0 0; background: #F4F6F8; color: #1F2A33; font: 13px system-ui, sans-serif; }
+main { max-width: 560px; margin: 96px auto 0; background: #fff; border: 1px solid #DDE2E7; border-radius: 6px; padding: 24px; }
 h1 { font-size: 18px; font-weight: 600; margin: 0 0 8px; color: #1B4F8C; }
 p { margin: 0; color: #5A6875; }
 </style>
