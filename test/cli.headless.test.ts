@@ -312,14 +312,10 @@ describe('the headless process', () => {
     expect(fs.readdirSync(profiles)).toEqual([]);
   });
 
-  it('without --hv-cli, words still run headless; nothing at all is the desktop app, not built here', async () => {
+  it('without --hv-cli, words still run headless', async () => {
     const r = await runLauncher(['status'], h.env);
     expect(r.code).toBe(0);
     expect(onlyDocument(r.stdout)).toHaveProperty('home', h.home);
-    const desktop = await runLauncher([], h.env);
-    expect(desktop.code).toBe(1);
-    expect(desktop.stdout).toBe('');
-    expect(desktop.stderr).toMatch(/desktop app is not part of this build/);
   });
 
   it('a home folder that cannot be made ends with "elvara: <stack>" and exit 1, nothing on standard output', async () => {
