@@ -139,10 +139,21 @@ function Body(props: TabBodyFrameProps) {
     case 'time':
       return <TimePage active={active} />;
     case 'updates':
-      return <UpdatesPage version={data.info?.version ?? null} active={active} onChanged={refresh.refreshEngines} />;
+      return (
+        <UpdatesPage
+          version={data.info?.version ?? null}
+          active={active}
+          onChanged={refresh.refreshEngines}
+        />
+      );
     case 'settings':
       return (
-        <SettingsPage info={data.info} claude={data.claude} active={active} refreshClaude={refresh.refreshClaude} />
+        <SettingsPage
+          info={data.info}
+          claude={data.claude}
+          active={active}
+          refreshClaude={refresh.refreshClaude}
+        />
       );
     default:
       return null;
