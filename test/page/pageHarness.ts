@@ -51,13 +51,15 @@ let fakeBuild: Promise<string> | undefined;
 
 /**
  * The page built with its storage over the browser's local storage, for tests whose `hv` is the
- * stand-in of fakeHv.ts (the real storage needs the real bridge's link). Built once per process.
+ * stand-in of fakeHv.ts (the real storage needs the real bridge's link), and with a Time page that
+ * throws on demand (failingTimePage.tsx). Built once per process.
  */
 export function buildPageForFakeBridge(): Promise<string> {
   fakeBuild ??= (async () => {
     const { build } = await import('vite');
     const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-page-'));
     const storage = path.join(ROOT, 'test', 'page', 'fakePageStorage.ts');
+    const failingTime = path.join(ROOT, 'test', 'page', 'failingTimePage.tsx');
     // The test runner sets NODE_ENV to "test", which would make this a development build of React.
     const nodeEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
@@ -70,7 +72,11 @@ export function buildPageForFakeBridge(): Promise<string> {
           {
             name: 'fake-page-storage',
             enforce: 'pre',
-            resolveId: (source) => (source.endsWith('/bridge/pageStorage.js') ? storage : null),
+            resolveId: (source, importer) => {
+              if (source.endsWith('/bridge/pageStorage.js')) return storage;
+              if (source.endsWith('/pages/Time/TimePage.js') && importer !== failingTime) return failingTime;
+              return null;
+            },
           },
         ],
       });

@@ -94,9 +94,7 @@ async function setSeed(page: Page, key: string, value: unknown): Promise<void> {
   );
 }
 
-async function stored(
-  page: Page,
-): Promise<{
+async function stored(page: Page): Promise<{
   activeId: string;
   tabs: { id: string; kind: string; engine?: string; title?: string }[];
 } | null> {
@@ -526,6 +524,33 @@ describe('pushes', () => {
       await page.waitForTimeout(100);
     }
     await expect.poll(() => runsEntry.locator('.rail-count').innerText()).toBe('99+');
+    await context.close();
+  });
+});
+
+describe('tab error boundary', () => {
+  it('a body that throws shows the notice in its own tab only, and Retry draws it again once the cause is gone', async () => {
+    const { page, context, problems } = await openApp({});
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.evaluate(() => Object.assign(window, { __failTime: true }));
+    await page.locator('.rail').getByRole('button', { name: 'Time' }).click();
+    await page.getByText('This tab failed: the time body broke').waitFor();
+    expect(logged.some((l) => l.startsWith('[tab]'))).toBe(true);
+    await shoot(page, 'tab-failed-1440');
+    // The shell and the other tabs go on.
+    await page.getByRole('button', { name: 'Home' }).first().click();
+    await page.getByRole('button', { name: 'Truss (sample)' }).click();
+    await page.locator('.tab.active .tab-title', { hasText: 'Truss (sample)' }).waitFor();
+    await page.locator('.tab', { hasText: 'My work' }).locator('.tab-main').click();
+    await page.getByText('My work will show').waitFor();
+
+    await page.locator('.tab', { hasText: 'Time' }).locator('.tab-main').click();
+    await page.evaluate(() => Object.assign(window, { __failTime: false }));
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText('The Time page will track').waitFor();
+    expect(await page.getByText('This tab failed').count()).toBe(0);
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 });
