@@ -53,7 +53,9 @@ export function parseParams(text: string): unknown {
   const t = text.trim();
   if (t === '') return {};
   const read = readJson(t);
-  if (!read.ok) throw new CliError('bad_json', `params are not valid JSON: ${read.fault}`);
+  if (!read.ok) {
+    throw new CliError('bad_json', `params are ${read.tooDeep ? '' : 'not valid JSON: '}${read.fault}`);
+  }
   return read.value;
 }
 

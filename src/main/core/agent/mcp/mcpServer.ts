@@ -20,6 +20,7 @@ import {
   mcpTools,
 } from '../catalogue/toolCatalogue.js';
 import { compactToolArgv } from './toolArgv.js';
+import { TOO_DEEP_TEXT, valueTooDeep } from '../../../../shared/jsonDepth.js';
 
 export const MCP_DEFAULT_CLIENT = 'mcp-client';
 export const MCP_CLIENT_NAME_MAX = 120;
@@ -153,6 +154,8 @@ export class McpServer {
   }
 
   async callTool(name: string, args: unknown): Promise<McpToolResult> {
+    // Refused before anything walks or writes them: too deep a value would exhaust the stack.
+    if (valueTooDeep(args)) return toolResult(`arguments are ${TOO_DEEP_TEXT}`, true);
     const words = this.toolWords(name, args);
     if (!Array.isArray(words)) return toolResult(words.error, true);
     const { exit, answer } = await this.cli(words);
