@@ -70,3 +70,24 @@ describe('empty code', () => {
     });
   });
 });
+
+describe('the MCP server', () => {
+  it('refuses a message over the limit once and goes on with the next line', async () => {
+    const ping = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'ping' });
+    const r = await cli(['mcp'], `${'x'.repeat(MAX_INPUT_BYTES + 1)}\n${ping}\n`);
+    expect(r.code).toBe(0);
+    expect(
+      r.stdout
+        .trimEnd()
+        .split('\n')
+        .map((l) => JSON.parse(l) as unknown),
+    ).toEqual([
+      {
+        jsonrpc: '2.0',
+        id: null,
+        error: { code: -32600, message: `a message longer than ${MAX_INPUT_BYTES} characters` },
+      },
+      { jsonrpc: '2.0', id: 1, result: {} },
+    ]);
+  });
+});
