@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { CliError, errorCode, errorMessage } from '../common/errors.js';
 
-/** The most bytes one input may hold: as much as the largest body the window's bridge takes. */
+/** The most bytes one input may hold: far above any parameter set or script, with its results files. */
 export const MAX_INPUT_BYTES = 67_108_864;
 
 // Opened without blocking, so that a named pipe without a writer is refused rather than waited on.
