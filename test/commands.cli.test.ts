@@ -4,6 +4,7 @@
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOARD_KEY, startBoard, type FakeBoard } from './fixtures/board-server.js';
@@ -33,6 +34,15 @@ afterAll(async () => {
   await board?.close();
   await h?.done();
 });
+
+/** An address on this machine where nothing listens (a port just given up). */
+async function closedAddress(): Promise<string> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
 
 const inbox = () => path.join(h.home, 'inbox');
 const inboxCount = () => (fs.existsSync(inbox()) ? fs.readdirSync(inbox()).length : 0);
@@ -375,6 +385,12 @@ describe('update', () => {
     const r = await h.run(['update', '--check']);
     expect(r.code).toBe(0);
     expect(onlyDocument(r.stdout)).toMatchObject({ ok: true, engines: [], app: { current: '0.1.0' } });
+  });
+
+  it('--check that cannot reach the server answers ok false, exit 1', async () => {
+    const r = await h.run(['update', '--check'], { env: { ELVARA_SERVER: await closedAddress() } });
+    expect(r.code).toBe(1);
+    expect(onlyDocument(r.stdout)).toMatchObject({ ok: false, error: expect.any(String), engines: [] });
   });
 
   it('with nothing pending answers ok with the runtime and its hint', async () => {
