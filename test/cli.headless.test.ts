@@ -2,11 +2,12 @@
 // development server, one JSON document on standard output, log lines on standard error, exit
 // codes 0, 1 and 2, and the caller stored in the run record.
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLI_USAGE } from '../src/main/core/agent/cli/usage.js';
-import { cliHome, onlyDocument, runLauncher, type CliHome } from './cliHarness.js';
+import { LAUNCHER, cliHome, onlyDocument, runLauncher, type CliHome } from './cliHarness.js';
 
 let h: CliHome;
 
@@ -300,6 +301,23 @@ describe('the headless process', () => {
     expect(desktop.code).toBe(1);
     expect(desktop.stdout).toBe('');
     expect(desktop.stderr).toMatch(/desktop app is not part of this build/);
+  });
+
+  it.each<[string[], number]>([
+    [[], 0],
+    [['mcp-tools', '--all-tools'], 0],
+    [['describe', 'nope'], 1],
+  ])('%j with standard output closed by its reader ends quietly with exit %i', async (words, exit) => {
+    const child = spawn(process.execPath, [LAUNCHER, '--hv-cli', ...words], {
+      env: h.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(stderr).not.toMatch(/EPIPE|Unhandled/);
+    expect(code).toBe(exit);
   });
 
   it('a home folder that cannot be made ends with "elvara: <stack>" and exit 1, nothing on standard output', async () => {

@@ -10,7 +10,7 @@ import { AppCore } from './core/app/index.js';
 import { runCli, type CliContext, type CliIo } from './core/agent/index.js';
 import { serveMcp } from './core/agent/mcp/mcpServer.js';
 import { stderrLog } from './core/log/logger.js';
-import { writeStdout } from './core/log/output.js';
+import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
 
 /**
  * What the headless mode changes while the process loads: every console level goes to standard
@@ -19,6 +19,7 @@ import { writeStdout } from './core/log/output.js';
  */
 export function prepareHeadless(values: StartupValues): void {
   globalThis.console = new Console({ stdout: process.stderr, stderr: process.stderr });
+  quietOnClosedStdout();
   const profile = path.join(values.home, 'agent-profile', String(process.pid));
   try {
     fs.mkdirSync(profile, { recursive: true });
