@@ -8,7 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOARD_KEY, startBoard, type FakeBoard } from './fixtures/board-server.js';
-import { ROOT, cliHome, onlyDocument, type CliHome } from './cliHarness.js';
+import { LAUNCHER, ROOT, cliHome, onlyDocument, type CliHome } from './cliHarness.js';
 
 const PYTHON = spawnSync('python3', ['-c', 'import sys; print(sys.executable)'], {
   encoding: 'utf8',
@@ -81,6 +81,24 @@ describe('jobs', () => {
     expect(onlyDocument(r.stdout)).toMatchObject({ ok: false, code });
     expect(fs.readFileSync(path.join(h.home, 'jobs.json'), 'utf8')).toBe(before);
   });
+
+  it.skipIf(!fs.existsSync('/proc/self'))(
+    'create with a folder where the platform cannot make one (under /proc) ends with its error',
+    () => {
+      const r = spawnSync(
+        process.execPath,
+        [LAUNCHER, '--hv-cli', 'jobs', 'create', 'Proc', '--folder', '/proc/nope/x'],
+        { env: h.env, encoding: 'utf8', timeout: 20_000 },
+      );
+      expect(r.signal).toBeNull();
+      expect(r.status).toBe(1);
+      expect(onlyDocument(r.stdout)).toMatchObject({
+        ok: false,
+        code: 'io',
+        error: expect.stringMatching(/ENOENT/),
+      });
+    },
+  );
 
   it('while another process holds the job list lock, create answers busy, exit 1', async () => {
     const lock = path.join(h.home, 'jobs.json.lock');

@@ -11,6 +11,7 @@ import { runCli, type CliContext, type CliIo } from './core/agent/index.js';
 import { serveMcp } from './core/agent/mcp/mcpServer.js';
 import { stderrLog } from './core/log/logger.js';
 import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
+import { makeDirs } from './core/home/index.js';
 
 /**
  * What the headless mode changes while the process loads: every console level goes to standard
@@ -22,7 +23,7 @@ export function prepareHeadless(values: StartupValues): void {
   quietOnClosedStdout();
   const profile = path.join(values.home, 'agent-profile', String(process.pid));
   try {
-    fs.mkdirSync(profile, { recursive: true });
+    makeDirs(profile);
     process.once('exit', () => {
       try {
         fs.rmSync(profile, { recursive: true, force: true });

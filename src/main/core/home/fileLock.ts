@@ -6,6 +6,7 @@ import path from 'node:path';
 import { busyError, errorCode, isBusyCode, withBusyRetry } from './busy.js';
 import { isProcessAlive } from './liveness.js';
 import { nap } from './nap.js';
+import { makeDirs } from './makeDirs.js';
 
 export const LOCK_WAIT_MS = 5000;
 export const LOCK_STALE_MS = 15_000;
@@ -128,7 +129,7 @@ export function withFileLock<T>(
   const waitMs = options.waitMs ?? LOCK_WAIT_MS;
   const staleMs = options.staleMs ?? LOCK_STALE_MS;
   const deadline = Date.now() + waitMs;
-  fs.mkdirSync(path.dirname(lockPath), { recursive: true });
+  makeDirs(path.dirname(lockPath));
 
   let text: string;
   for (;;) {

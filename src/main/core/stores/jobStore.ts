@@ -8,7 +8,7 @@ import path from 'node:path';
 import { JOB_COLORS } from '../../../shared/jobColors.js';
 import type { Job, JobFile, JobPatch, LinkRunResult } from '../../../shared/types/job.js';
 import type { Project } from '../../../shared/types/settings.js';
-import { busyError, withFileLock, writeFileAtomic } from '../home/index.js';
+import { busyError, withFileLock, writeFileAtomic, makeDirs } from '../home/index.js';
 import { stderrLog, type LineLog } from '../log/logger.js';
 import { listJobFolder, type ListOptions } from './jobFiles.js';
 import { tooBroadForAJob } from './jobFolder.js';
@@ -169,7 +169,7 @@ export class JobStore {
     } else {
       dir = path.join(this.home, 'jobs', jobSlug(trimmed));
     }
-    fs.mkdirSync(dir, { recursive: true });
+    makeDirs(dir);
 
     return this.edit((current, save) => {
       if (current.some((j) => sameName(j.name, trimmed))) throw exists();
@@ -223,7 +223,7 @@ export class JobStore {
       this.update(id, { lastUsedAt: at });
       return;
     }
-    fs.mkdirSync(this.usedDir, { recursive: true });
+    makeDirs(this.usedDir);
     writeFileAtomic(path.join(this.usedDir, id), String(at));
   }
 
