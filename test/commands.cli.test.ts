@@ -111,6 +111,33 @@ describe('jobs', () => {
       fs.rmSync(lock, { force: true });
     }
   }, 30_000);
+
+  it('a create that cannot write its lock (a full disk) leaves no lock behind for the next one', async () => {
+    // No file may grow past 0 bytes in the child: each write fails as on a full disk.
+    const full = spawnSync(
+      'sh',
+      [
+        '-c',
+        'trap "" XFSZ; ulimit -f 0; exec "$0" "$@"',
+        process.execPath,
+        LAUNCHER,
+        '--hv-cli',
+        'jobs',
+        'create',
+        'Full',
+      ],
+      { env: h.env, encoding: 'utf8', timeout: 20_000 },
+    );
+    expect(full.status).toBe(1);
+    expect(onlyDocument(full.stdout)).toMatchObject({
+      ok: false,
+      code: 'io',
+      error: expect.stringMatching(/EFBIG/),
+    });
+    expect(fs.existsSync(path.join(h.home, 'jobs.json.lock'))).toBe(false);
+    const next = await h.run(['jobs', 'create', 'After full']);
+    expect(onlyDocument(next.stdout)).toMatchObject({ ok: true, job: { name: 'After full' } });
+  }, 30_000);
 });
 
 describe('open', () => {

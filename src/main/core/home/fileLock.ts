@@ -76,8 +76,21 @@ export function removeIf(file: string, text: string): boolean {
   }
 }
 
+/**
+ * Creates the file only when it does not exist, with the text. When the text cannot be written
+ * (a full disk), the file just made goes again: an empty lock would hold everyone off until it
+ * is judged stale by its age.
+ */
 function createExclusive(file: string, text: string): void {
-  fs.writeFileSync(file, text, { flag: 'wx' });
+  const fd = fs.openSync(file, 'wx');
+  try {
+    fs.writeFileSync(fd, text);
+  } catch (err) {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
+  fs.closeSync(fd);
 }
 
 export interface BreakOptions {
