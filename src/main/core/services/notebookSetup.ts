@@ -2,6 +2,7 @@
 // folder, an environment cleared of other Python and Jupyter setups, the one "elvara" kernel and
 // the server configuration written before every start.
 
+import fs from 'node:fs';
 import path from 'node:path';
 import type { CliCommandLine } from '../agent/index.js';
 import { writeFileAtomic, makeDirs } from '../home/index.js';
@@ -27,11 +28,15 @@ export function jupyterDirs(home: string): JupyterDirs {
   };
 }
 
-/** The runtime folder holds the server's token files: owner only. */
+/**
+ * The runtime folder holds the server's token files: owner only, also when it was there before
+ * with wider rights, so its mode is set at every start.
+ */
 export function makeJupyterDirs(dirs: JupyterDirs): void {
   for (const dir of [dirs.config, dirs.data, dirs.runtime, dirs.ipython]) {
     makeDirs(dir, 0o700);
   }
+  if (process.platform !== 'win32') fs.chmodSync(dirs.runtime, 0o700);
 }
 
 const DROPPED_EXACT = new Set([
