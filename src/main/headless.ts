@@ -75,6 +75,8 @@ export async function runHeadless(values: StartupValues): Promise<{ code: number
       log: stderrLog,
       recoverProbe: false,
     });
+    // Runs left open by a killed process are closed before any command can show them.
+    await core.startup();
     const ctx = headlessContext(values);
     if (values.words[0] === 'mcp') return { code: await serveMcpMode(core, values, ctx), core };
     const io: CliIo = {

@@ -100,6 +100,7 @@ export class AppCore {
   private readonly externalRuns: ExternalRunWatcher;
   private recoverTimer: NodeJS.Timeout | null = null;
   private readonly startupTimer: NodeJS.Immediate;
+  private startupRun: Promise<void> | null = null;
   private readonly unsubscribeSettings: () => void;
 
   constructor(options: AppCoreOptions) {
@@ -165,12 +166,22 @@ export class AppCore {
       log,
     });
 
-    // The sweeps run on the next turn and never hold the process open on their own.
-    this.startupTimer = setImmediate(() => void this.startupSweeps());
+    // The sweeps run on the next turn and never hold the process open on their own; a caller
+    // that answers at once (a headless command) waits for them through `startup()` first.
+    this.startupTimer = setImmediate(() => void this.startup());
     this.startupTimer.unref();
   }
 
   // ---- start-up ------------------------------------------------------------------------------
+
+  /**
+   * The start-up sweeps (stale temporary files, interrupted runs, stale engine folders), run once
+   * per core; every call answers when that one run has ended. Never fails.
+   */
+  startup(): Promise<void> {
+    this.startupRun ??= this.startupSweeps();
+    return this.startupRun;
+  }
 
   private async startupSweeps(): Promise<void> {
     for (const dir of [this.home, this.runs.dir, this.store.root]) removeStaleTmp(dir);
