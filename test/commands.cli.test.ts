@@ -70,6 +70,8 @@ describe('jobs', () => {
   it.each<[string[], string, number]>([
     [['jobs', 'create', 'hall', '1'], 'bad_job', 2],
     [['jobs', 'create', 'Wide', '--folder', '/'], 'bad_job', 2],
+    [['jobs', 'create', 'Hall\u001b[2J'], 'bad_job', 2],
+    [['jobs', 'create', 'y'.repeat(121)], 'bad_job', 2],
     [['jobs', 'create', 'Nowhere', '--folder', path.join(ROOT, 'package.json', 'x')], 'io', 1],
     [['jobs', 'create'], 'usage', 2],
     [['jobs', 'create', '--folder', '/tmp/x'], 'usage', 2],

@@ -12,7 +12,7 @@ import { busyError, withFileLock, writeFileAtomic, makeDirs } from '../home/inde
 import { stderrLog, type LineLog } from '../log/logger.js';
 import { listJobFolder, type ListOptions } from './jobFiles.js';
 import { tooBroadForAJob } from './jobFolder.js';
-import { decodeJobs, parseJobs, sameName } from './jobList.js';
+import { decodeJobs, jobName, parseJobs, sameName } from './jobList.js';
 import { copyRunFiles, type LinkRunOptions } from './runCopy.js';
 
 export const JOBS_FILE = 'jobs.json';
@@ -155,8 +155,7 @@ export class JobStore {
   }
 
   create(name: string, folder?: string | null): Job {
-    const trimmed = String(name ?? '').trim();
-    if (trimmed === '') throw new Error('a job needs a name');
+    const trimmed = jobName(name);
     const exists = () => new Error(`a job named "${trimmed}" already exists`);
     if (this.list().some((j) => sameName(j.name, trimmed))) throw exists();
 
@@ -191,8 +190,7 @@ export class JobStore {
       if (index < 0) throw new Error(`no job ${id}`);
       const job: Job = { ...current[index] };
       if (patch.name !== undefined) {
-        const name = String(patch.name).trim();
-        if (name === '') throw new Error('a job needs a name');
+        const name = jobName(patch.name);
         if (current.some((j) => j.id !== id && sameName(j.name, name))) {
           throw new Error(`a job named "${name}" already exists`);
         }
