@@ -320,15 +320,33 @@ describe('the headless process', () => {
     expect(code).toBe(exit);
   });
 
-  it('a home folder that cannot be made ends with "elvara: <stack>" and exit 1, nothing on standard output', async () => {
+  it.each([
+    ['below a file', (file: string) => path.join(file, 'home'), 'ENOTDIR'],
+    ['a file itself', (file: string) => file, 'EEXIST'],
+  ])(
+    'a home folder that cannot be made (%s) ends with "elvara: <stack>", exit 1, and one refusal naming the home',
+    async (_what, homeOf, code) => {
+      const blocker = path.join(h.home, 'a-file');
+      fs.writeFileSync(blocker, '');
+      const home = homeOf(blocker);
+      const r = await runLauncher(['--hv-cli', 'runs'], { ...h.env, ELVARA_HOME: home });
+      expect(r.code).toBe(1);
+      expect(r.stderr).toMatch(new RegExp(`^elvara: Error: ${code}`, 'm'));
+      expect(onlyDocument(r.stdout)).toEqual({
+        ok: false,
+        error: expect.stringMatching(new RegExp(`^the home folder cannot be used: ${code}`)),
+        code,
+        home,
+      });
+    },
+  );
+
+  it('the MCP server on a home folder that cannot be made writes no refusal among its protocol messages', async () => {
     const blocker = path.join(h.home, 'a-file');
     fs.writeFileSync(blocker, '');
-    const r = await runLauncher(['--hv-cli', 'status'], {
-      ...h.env,
-      ELVARA_HOME: path.join(blocker, 'home'),
-    });
+    const r = await runLauncher(['--hv-cli', 'mcp'], { ...h.env, ELVARA_HOME: blocker });
     expect(r.code).toBe(1);
     expect(r.stdout).toBe('');
-    expect(r.stderr).toMatch(/^elvara: Error: ENOTDIR/m);
+    expect(r.stderr).toMatch(/^elvara: Error: EEXIST/m);
   });
 });

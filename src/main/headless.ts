@@ -75,6 +75,11 @@ export async function runHeadless(values: StartupValues): Promise<{ code: number
       log: stderrLog,
       recoverProbe: false,
     });
+    fs.readdirSync(core.home);
+  } catch (err) {
+    return { code: await homeFailed(err, values.home, values.words[0] !== 'mcp') };
+  }
+  try {
     // Runs left open by a killed process are closed before any command can show them.
     await core.startup();
     const ctx = headlessContext(values);
@@ -89,6 +94,25 @@ export async function runHeadless(values: StartupValues): Promise<{ code: number
     process.stderr.write(failureText(err));
     return { code: 1, core };
   }
+}
+
+/**
+ * A home folder that cannot be made or read: the failure on standard error, and for a caller that
+ * reads only standard output a command's refusal there too.
+ */
+async function homeFailed(err: unknown, home: string, answer: boolean): Promise<number> {
+  process.stderr.write(failureText(err));
+  // the MCP server's standard output carries protocol messages only
+  if (!answer) return 1;
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const refusal = {
+    ok: false,
+    error: `the home folder cannot be used: ${err instanceof Error ? err.message : String(err)}`,
+    ...(typeof code === 'string' ? { code } : {}),
+    home,
+  };
+  await writeStdout(`${JSON.stringify(refusal)}\n`).catch(() => undefined);
+  return 1;
 }
 
 /**
