@@ -2,6 +2,7 @@
 // a clear button. It keeps only the job's hvload file list and its own error line.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { HvJobs } from '../../../../bridge/types.js';
 import type { FieldModel, PickedFile } from '../../panel/logic/formModel.js';
 import { sizeText } from '../../panel/logic/resultModelText.js';
 import './ResultsFilePicker.css';
@@ -28,6 +29,11 @@ export function takesHvload(key: string): boolean {
   return /(^|_)results_json$/.test(key) || key === 'hvload' || key === 'from_hvload';
 }
 
+/** The bridge's jobs area; reading it inside a promise turns a missing bridge into a failed ask. */
+function jobsArea(): HvJobs {
+  return window.hv.jobs;
+}
+
 /** The job's hvload files, asked again when the job or the field changes; a failure is an empty list. */
 function useJobHvloadFiles(key: string, jobId: string | null): string[] {
   const [paths, setPaths] = useState<string[]>([]);
@@ -36,7 +42,7 @@ function useJobHvloadFiles(key: string, jobId: string | null): string[] {
     if (!jobId || !takesHvload(key)) return;
     let live = true;
     Promise.resolve()
-      .then(() => window.hv.jobs.files(jobId, { kind: 'hvload' }))
+      .then(() => jobsArea().files(jobId, { kind: 'hvload' }))
       .then(
         (files) => {
           if (live) setPaths(Array.isArray(files) ? files.map((f) => f.path) : []);
