@@ -1,7 +1,6 @@
 // `python (--code-file <f> | - | --json {code, job, timeout_s}) [--job J] [--timeout S]`: code
 // run by the sealed client module in the job's folder, else the home's notebooks folder.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import { answered, type CliCommand } from '../command.js';
 import { usageError } from '../../common/errors.js';
