@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_SERVER_PORT, startDevServer, type DevServer } from './lib/devServer.js';
-import { DEV_PRIVATE_KEY_FILE, loadDevKey, makeKeyPair } from './lib/pack.js';
+import { ensureDevKey } from './lib/devKeys.js';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const home = path.join(root, '.dev-home', 'home');
@@ -31,21 +31,6 @@ function build(): void {
   if (r.status !== 0) throw new StartError('the build failed');
 }
 
-/** The tree's development key, made the first time. */
-function devKey(): ReturnType<typeof loadDevKey> {
-  const pem = path.join(keysDir, DEV_PRIVATE_KEY_FILE);
-  const trust = path.join(keysDir, 'trust.json');
-  if (!fs.existsSync(pem) && !fs.existsSync(trust)) {
-    const pair = makeKeyPair();
-    fs.mkdirSync(keysDir, { recursive: true });
-    fs.writeFileSync(pem, pair.privatePem, { mode: 0o600 });
-    const { releaseKeyId, releasePublicKey } = pair.trust;
-    fs.writeFileSync(trust, `${JSON.stringify({ releaseKeyId, releasePublicKey }, null, 2)}\n`);
-    say(`made the development key ${releaseKeyId} in dev-keys/`);
-  }
-  return loadDevKey(keysDir);
-}
-
 async function answers(url: string): Promise<boolean> {
   try {
     const res = await fetch(`${url}/manifest.json`, { signal: AbortSignal.timeout(1500) });
@@ -62,7 +47,8 @@ async function downloadServer(): Promise<DevServer | null> {
     say(`using the download server already answering on ${serverUrl}`);
     return null;
   }
-  const { privateKey, trust } = devKey();
+  const { privateKey, trust, made } = ensureDevKey(keysDir);
+  if (made) say(`made the development key ${trust.releaseKeyId} in dev-keys/`);
   const server = await startDevServer({
     port: DEV_SERVER_PORT,
     enginesDir: samples,
