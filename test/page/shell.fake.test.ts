@@ -528,6 +528,101 @@ describe('pushes', () => {
   });
 });
 
+describe('bodies and bars', () => {
+  it('the Launcher of an empty tool tab fills that tab: a tool, a notebook in its place, a recent run', async () => {
+    const id = '20260101T100000-aaaaaaaa';
+    const { page, context } = await openApp({ jobs: [JOB], runs: [runItem(id, { job: 'j1' })] });
+    await page.keyboard.press('Control+t');
+    await page.getByRole('searchbox', { name: 'Open a tool' }).fill('truss');
+    await page.getByRole('searchbox', { name: 'Open a tool' }).press('Enter');
+    expect(await tabTitles(page)).toEqual(['Home', 'My work', 'Truss (sample)']);
+    await page.getByText('Tool: varsol').waitFor();
+
+    await page.keyboard.press('Control+t');
+    await page.locator('.tab-body:not([hidden])').getByRole('button', { name: 'Notebook' }).click();
+    expect(await tabTitles(page)).toEqual(['Home', 'My work', 'Truss (sample)', 'Notebook']);
+    expect(await activeTitle(page)).toBe('Notebook');
+
+    await page.keyboard.press('Control+t');
+    await page.locator('.tab-body:not([hidden]) .recent-table tr').first().click();
+    expect(await tabTitles(page)).toEqual([
+      'Home',
+      'My work',
+      'Truss (sample)',
+      'Notebook',
+      'Loads (sample)',
+    ]);
+    await expect.poll(() => page.title()).toBe('Loads (sample) · Barn 12 — Elvara');
+    await expect
+      .poll(async () => (await stored(page))?.tabs.at(-1))
+      .toMatchObject({
+        kind: 'tool',
+        engine: 'hvload',
+        method: 'loads',
+        runId: id,
+        runIds: [id],
+        job: 'j1',
+      });
+    // The same run from another empty tab brings the tab that shows it to the front.
+    await page.keyboard.press('Control+t');
+    await page.locator('.tab-body:not([hidden]) .recent-table tr').first().click();
+    expect(await activeTitle(page)).toBe('Loads (sample)');
+    expect(await tabTitles(page)).toEqual([
+      'Home',
+      'My work',
+      'Truss (sample)',
+      'Notebook',
+      'Loads (sample)',
+      'New tab',
+    ]);
+    await context.close();
+  });
+
+  it('the rail opens each page once, Notebooks goes to the first notebook tab, and marks the page in front', async () => {
+    const { page, context } = await openApp({});
+    const rail = page.locator('.rail');
+    await rail.getByRole('button', { name: 'Runs' }).click();
+    await rail.getByRole('button', { name: 'Jobs' }).click();
+    await rail.getByRole('button', { name: 'Runs' }).click();
+    expect(await tabTitles(page)).toEqual(['Home', 'My work', 'Runs', 'Jobs']);
+    expect(await rail.locator('[aria-current=page]').getAttribute('aria-label')).toBe('Runs');
+    await rail.getByRole('button', { name: 'Notebooks' }).click();
+    await rail.getByRole('button', { name: 'Home' }).click();
+    await rail.getByRole('button', { name: 'Notebooks' }).click();
+    expect(await tabTitles(page)).toEqual(['Home', 'My work', 'Runs', 'Jobs', 'Notebook']);
+    expect(await activeTitle(page)).toBe('Notebook');
+    await context.close();
+  });
+
+  it('the top bar: version, the DEV badge with the server, the agent-app button and its status', async () => {
+    const claude = {
+      desktop: { installed: true, configured: true, configPath: '/c.json' },
+      code: { installed: false, configured: false, command: '' },
+      mcp: { command: 'elvara', args: ['mcp'] },
+      skillInstalled: false,
+    };
+    const info = {
+      version: '0.4.2',
+      server: 'http://127.0.0.1:8787',
+      platform: 'linux',
+      hvHome: '/tmp/h',
+      dev: true,
+    };
+    const { page, context } = await openApp({ claude, info });
+    const bar = page.locator('.topbar');
+    await expect.poll(() => bar.locator('.product').getAttribute('title')).toBe('Elvara 0.4.2');
+    expect(await bar.getByText('DEV').getAttribute('title')).toBe('http://127.0.0.1:8787');
+    const button = bar.getByRole('button', { name: 'Claude' });
+    expect(await button.getAttribute('title')).toBe('Claude Desktop: connected · Claude Code: not connected');
+    expect(await button.locator('.claude-dot.lit').count()).toBe(1);
+    await button.click();
+    expect(await activeTitle(page)).toBe('Settings');
+    await bar.getByRole('button', { name: 'Time' }).click();
+    expect(await activeTitle(page)).toBe('Time');
+    await context.close();
+  });
+});
+
 describe('tab error boundary', () => {
   it('a body that throws shows the notice in its own tab only, and Retry draws it again once the cause is gone', async () => {
     const { page, context, problems } = await openApp({});
