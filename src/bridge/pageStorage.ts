@@ -20,7 +20,11 @@ function newSession(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-export function createPageStorage(link: StorageLink, snapshot: StorageSnapshot, page: EventTarget): PageStorage {
+export function createPageStorage(
+  link: StorageLink,
+  snapshot: StorageSnapshot,
+  page: EventTarget,
+): PageStorage {
   const items = new Map<string, string>(Object.entries(snapshot.items ?? {}));
   const session = newSession();
   let seq = 0;

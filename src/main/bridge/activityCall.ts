@@ -50,6 +50,7 @@ export async function activityCall(
     return { ok: false, error: messageOf(err) };
   }
   const answer = await runners.runActivity(ctx, argv);
-  if (command === 'accept' || (command === 'settings' && Object.hasOwn(params, 'method'))) deps.watcher()?.start();
+  if (command === 'accept' || (command === 'settings' && Object.hasOwn(params, 'method')))
+    deps.watcher()?.start();
   return answer;
 }

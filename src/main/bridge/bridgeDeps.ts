@@ -20,7 +20,13 @@ import type { UpdateCheck, UpdateResult } from '../../shared/types/update.js';
 export interface BridgeCore {
   readonly home: string;
   engines(): EngineInfo[];
-  call(engine: string, method: string, params?: unknown, caller?: Caller, options?: CallOptions): Promise<CallResult>;
+  call(
+    engine: string,
+    method: string,
+    params?: unknown,
+    caller?: Caller,
+    options?: CallOptions,
+  ): Promise<CallResult>;
   rollbackEngine(engine: string): Promise<EngineInfo>;
   applyUpdates(): Promise<UpdateResult[]>;
   getRun(id: string): RunRecord | null;

@@ -34,7 +34,9 @@ export function callOptions(value: unknown): CallOptions {
 
 /** A plain object, else an empty one. */
 export function objectOr(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 /** Null or absent arrives as absent: the text of anything else. */

@@ -39,7 +39,11 @@ export function openRequestPush(sink: PushSink): { deliver(event: InboxEvent): v
 }
 
 /** Starts the run status, open request and notebook status pushes; the answer ends all three. */
-export function startPushes(core: BridgeCore, services: Pick<BridgeServices, 'notebook'>, sink: PushSink): () => void {
+export function startPushes(
+  core: BridgeCore,
+  services: Pick<BridgeServices, 'notebook'>,
+  sink: PushSink,
+): () => void {
   const openRequests = openRequestPush(sink);
   const ends = [
     core.onRunStatus((event) => void sink.push('runs.onStatus', event)),

@@ -99,7 +99,10 @@ export function secondFamily(deps: SecondFamilyDeps): Record<SecondFamilyName, H
   };
 
   const browseBlender = async () => {
-    const file = await deps.desktop.pickFile({ title: BLENDER_TITLE, filter: blenderFilter(deps.app.platform) });
+    const file = await deps.desktop.pickFile({
+      title: BLENDER_TITLE,
+      filter: blenderFilter(deps.app.platform),
+    });
     if (file !== null && file !== '') core.settings.set({ blenderPath: file });
     return blender.status();
   };
@@ -136,7 +139,11 @@ export function secondFamily(deps: SecondFamilyDeps): Record<SecondFamilyName, H
       envelope(() => {
         const job = namedJob(optJob(id));
         const folder = job ? job.folder : path.join(core.home, NOTEBOOKS_DIR);
-        const file = notebook.create(folder, str(name, 'notebook name', MAX_NAME), str(template, 'template', MAX_TEMPLATE));
+        const file = notebook.create(
+          folder,
+          str(name, 'notebook name', MAX_NAME),
+          str(template, 'template', MAX_TEMPLATE),
+        );
         return { path: file };
       }),
 

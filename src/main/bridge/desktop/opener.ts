@@ -69,7 +69,8 @@ export async function revealPath(
   find?: Find,
 ): Promise<void> {
   const cmd = revealCommand(target, platform, find);
-  if (platform === 'win32' || platform === 'darwin') return runOrFail(path.basename(cmd!.command), cmd!, platform === 'win32');
+  if (platform === 'win32' || platform === 'darwin')
+    return runOrFail(path.basename(cmd!.command), cmd!, platform === 'win32');
   if (cmd && (await runHelper(cmd, OPENER_SETTLE_MS)).code === 0) return;
   return openPath(path.dirname(target), platform);
 }
@@ -82,6 +83,7 @@ export function openUrl(url: string, platform: NodeJS.Platform = process.platfor
   } catch {
     // not an address at all
   }
-  if (protocol !== 'https:' && protocol !== 'http:') return Promise.reject(new Error('only http and https addresses are opened'));
+  if (protocol !== 'https:' && protocol !== 'http:')
+    return Promise.reject(new Error('only http and https addresses are opened'));
   return openPath(url, platform);
 }

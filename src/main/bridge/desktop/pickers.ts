@@ -71,21 +71,30 @@ export function pickCommand(
     const args = ['--file-selection', `--title=${r.title}`];
     if (r.kind === 'folder') args.push('--directory');
     const ext = extensions(r.filter);
-    if (r.filter && ext.length > 0) args.push(`--file-filter=${r.filter.name} | ${ext.map((e) => `*.${e}`).join(' ')}`);
+    if (r.filter && ext.length > 0)
+      args.push(`--file-filter=${r.filter.name} | ${ext.map((e) => `*.${e}`).join(' ')}`);
     return { command: zenity, args };
   }
   const kdialog = find('kdialog');
   if (kdialog) {
-    if (r.kind === 'folder') return { command: kdialog, args: ['--title', r.title, '--getexistingdirectory', '.'] };
+    if (r.kind === 'folder')
+      return { command: kdialog, args: ['--title', r.title, '--getexistingdirectory', '.'] };
     const ext = extensions(r.filter);
     const filter = ext.length > 0 ? `${ext.map((e) => `*.${e}`).join(' ')}|${r.filter?.name ?? ''}` : '';
-    return { command: kdialog, args: ['--title', r.title, '--getopenfilename', '.', ...(filter ? [filter] : [])] };
+    return {
+      command: kdialog,
+      args: ['--title', r.title, '--getopenfilename', '.', ...(filter ? [filter] : [])],
+    };
   }
   return null;
 }
 
 /** The chosen path, or null when the dialog was cancelled or could not be shown. */
-export async function pick(r: PickRequest, platform: NodeJS.Platform = process.platform, find?: Find): Promise<string | null> {
+export async function pick(
+  r: PickRequest,
+  platform: NodeJS.Platform = process.platform,
+  find?: Find,
+): Promise<string | null> {
   const cmd = pickCommand(r, platform, find);
   if (!cmd) return null;
   const outcome = await runHelper(cmd);
