@@ -119,6 +119,8 @@ export function createPageStorage(
 /** The page's storage, read from the service before the page renders. */
 export async function loadPageStorage(): Promise<PageStorage> {
   const link = currentLink();
+  // A host page that brought its own `hv` (the page's tests) keeps values in the browser's storage.
+  if (!link) return window.localStorage;
   const snapshot = await link.loadStorage();
   return createPageStorage(link, snapshot, window);
 }
