@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cliHome, onlyDocument, type CliHome } from './cliHarness.js';
-import { launchChromium, openBridgePage, pageBundle, tokenContext } from './bridgeKit.js';
+import { launchChromium, openBridgePage, tokenContext } from './bridgeKit.js';
 import { startInProcessService, type InProcessService } from './bridgeService.js';
 
 let h: CliHome;
@@ -96,17 +96,13 @@ describe('command-line processes and the page', () => {
       { timeout: 10_000 },
     );
     await new Promise((r) => setTimeout(r, 400));
-    const seen = (await p
-      .evaluate(() => window as unknown as { statuses: unknown[]; changes: number[] })
-      .then(() =>
-        p.evaluate(() => {
-          const w = window as unknown as {
-            statuses: { runId: string; status: string; caller: { kind: string } }[];
-            changes: number[];
-          };
-          return { statuses: w.statuses, changes: w.changes };
-        }),
-      )) as { statuses: { runId: string; status: string; caller: { kind: string } }[]; changes: number[] };
+    const seen = await p.evaluate(() => {
+      const w = window as unknown as {
+        statuses: { runId: string; status: string; caller: { kind: string } }[];
+        changes: number[];
+      };
+      return { statuses: w.statuses, changes: w.changes };
+    });
     const mine = seen.statuses.filter((s) => s.runId === id);
     expect(mine.at(-1)!.status).toBe('ok');
     expect(mine.every((s) => s.caller.kind === 'cli')).toBe(true);
@@ -137,7 +133,6 @@ describe('command-line processes and the page', () => {
     expect(JSON.parse(read!)).toEqual({ tabs: [{ id: 't1', kind: 'runs' }], active: 't1' });
     // The browser's own storage of the new origin had nothing.
     expect(await again.evaluate(() => localStorage.length)).toBe(0);
-    void pageBundle;
     await again.close();
   });
 });
