@@ -2,11 +2,12 @@
 // development server, one JSON document on standard output, log lines on standard error, exit
 // codes 0, 1 and 2, and the caller stored in the run record.
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLI_USAGE } from '../src/main/core/agent/cli/usage.js';
-import { cliHome, onlyDocument, runLauncher, type CliHome } from './cliHarness.js';
+import { LAUNCHER, cliHome, onlyDocument, runLauncher, type CliHome } from './cliHarness.js';
 
 let h: CliHome;
 
@@ -258,6 +259,26 @@ describe('bad input: one refusal document and exit 2', () => {
     expect(r.stderr).not.toMatch(/^elvara: /m);
   });
 
+  it.each([
+    [
+      'run-batch',
+      { engine: 'testengine', method: 'echo', runs: [{}], parameters: {} },
+      'unknown member "parameters" in the batch (it takes engine, method, runs, shared, job, brief)',
+    ],
+    [
+      'roof-truss',
+      { span_ft: 30, pitch: 4, V_mph: 115, ground_snow_psf: 0, spacing: 16 },
+      expect.stringMatching(/^unknown member "spacing" in the roof-truss inputs \(it takes span_ft, /),
+    ],
+  ])('%s with an unknown member is refused naming it, before any run', async (command, spec, error) => {
+    const before = onlyDocument((await h.run(['runs', '--limit', '500'])).stdout) as { runs: unknown[] };
+    const r = await h.run([command, '--json', JSON.stringify(spec)]);
+    expect(r.code).toBe(2);
+    expect(onlyDocument(r.stdout)).toEqual({ ok: false, error, code: 'usage' });
+    const after = onlyDocument((await h.run(['runs', '--limit', '500'])).stdout) as { runs: unknown[] };
+    expect(after.runs.length).toBe(before.runs.length);
+  });
+
   it('a params file that is not an object', async () => {
     const file = path.join(h.home, 'list.json');
     fs.writeFileSync(file, '[1, 2]');
@@ -292,25 +313,56 @@ describe('the headless process', () => {
     expect(fs.readdirSync(profiles)).toEqual([]);
   });
 
-  it('without --hv-cli, words still run headless; nothing at all is the desktop app, not built here', async () => {
+  it('without --hv-cli, words still run headless', async () => {
     const r = await runLauncher(['status'], h.env);
     expect(r.code).toBe(0);
     expect(onlyDocument(r.stdout)).toHaveProperty('home', h.home);
-    const desktop = await runLauncher([], h.env);
-    expect(desktop.code).toBe(1);
-    expect(desktop.stdout).toBe('');
-    expect(desktop.stderr).toMatch(/desktop app is not part of this build/);
   });
 
-  it('a home folder that cannot be made ends with "elvara: <stack>" and exit 1, nothing on standard output', async () => {
+  it.each<[string[], number]>([
+    [[], 0],
+    [['mcp-tools', '--all-tools'], 0],
+    [['describe', 'nope'], 1],
+  ])('%j with standard output closed by its reader ends quietly with exit %i', async (words, exit) => {
+    const child = spawn(process.execPath, [LAUNCHER, '--hv-cli', ...words], {
+      env: h.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(stderr).not.toMatch(/EPIPE|Unhandled/);
+    expect(code).toBe(exit);
+  });
+
+  it.each([
+    ['below a file', (file: string) => path.join(file, 'home'), 'ENOTDIR'],
+    ['a file itself', (file: string) => file, 'EEXIST'],
+  ])(
+    'a home folder that cannot be made (%s) ends with "elvara: <stack>", exit 1, and one refusal naming the home',
+    async (_what, homeOf, code) => {
+      const blocker = path.join(h.home, 'a-file');
+      fs.writeFileSync(blocker, '');
+      const home = homeOf(blocker);
+      const r = await runLauncher(['--hv-cli', 'runs'], { ...h.env, ELVARA_HOME: home });
+      expect(r.code).toBe(1);
+      expect(r.stderr).toMatch(new RegExp(`^elvara: Error: ${code}`, 'm'));
+      expect(onlyDocument(r.stdout)).toEqual({
+        ok: false,
+        error: expect.stringMatching(new RegExp(`^the home folder cannot be used: ${code}`)),
+        code,
+        home,
+      });
+    },
+  );
+
+  it('the MCP server on a home folder that cannot be made writes no refusal among its protocol messages', async () => {
     const blocker = path.join(h.home, 'a-file');
     fs.writeFileSync(blocker, '');
-    const r = await runLauncher(['--hv-cli', 'status'], {
-      ...h.env,
-      ELVARA_HOME: path.join(blocker, 'home'),
-    });
+    const r = await runLauncher(['--hv-cli', 'mcp'], { ...h.env, ELVARA_HOME: blocker });
     expect(r.code).toBe(1);
     expect(r.stdout).toBe('');
-    expect(r.stderr).toMatch(/^elvara: Error: ENOTDIR/m);
+    expect(r.stderr).toMatch(/^elvara: Error: EEXIST/m);
   });
 });

@@ -3,7 +3,7 @@
 
 import type { AppCore } from '../../app/index.js';
 import type { Caller } from '../../../../shared/types/run.js';
-import { errorMessage, usageError } from '../common/errors.js';
+import { errorMessage, refuseUnknownMembers, usageError } from '../common/errors.js';
 import { expandRunRefs, type RefCore } from '../common/runRefs.js';
 import { briefRunResult, isPlainObject } from '../common/shape.js';
 
@@ -21,7 +21,10 @@ export interface BatchSpec {
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
+const BATCH_MEMBERS: readonly string[] = ['engine', 'method', 'runs', 'shared', 'job', 'brief'];
+
 export function parseBatchSpec(batchSpec: Record<string, unknown>): BatchSpec {
+  refuseUnknownMembers(batchSpec, BATCH_MEMBERS, 'batch');
   const { engine, method, runs, shared, job, brief } = batchSpec;
   if (!isText(engine)) throw usageError('engine is required');
   if (!isText(method)) throw usageError('method is required');

@@ -18,6 +18,19 @@ export function usageError(message: string): CliError {
   return new CliError('usage', message);
 }
 
+/** Refuses the members a closed input does not take, naming them, so a typo is never dropped unseen. */
+export function refuseUnknownMembers(
+  input: Record<string, unknown>,
+  takes: readonly string[],
+  what: string,
+): void {
+  const extra = Object.keys(input).filter((k) => !takes.includes(k));
+  if (extra.length === 0) return;
+  const names = extra.map((k) => JSON.stringify(k)).join(', ');
+  const noun = extra.length === 1 ? 'member' : 'members';
+  throw usageError(`unknown ${noun} ${names} in the ${what} (it takes ${takes.join(', ')})`);
+}
+
 export type ErrorKind = 'bad_input' | 'engine_error';
 
 export interface ErrorClass {

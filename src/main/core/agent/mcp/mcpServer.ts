@@ -11,7 +11,7 @@ import { errorMessage } from '../common/errors.js';
 import { toolShape, shapeAnswer, toolResult, type McpToolResult } from './mcpToolResult.js';
 import { isPlainObject } from '../common/shape.js';
 import {
-  MCP_COMPACT_TOOL_NAMES,
+  MCP_COMPACT_TOOLS,
   MCP_INSTRUCTIONS,
   MCP_PROTOCOL_VERSIONS,
   MCP_SERVER_NAME,
@@ -20,13 +20,26 @@ import {
   mcpTools,
 } from '../catalogue/toolCatalogue.js';
 import { compactToolArgv } from './toolArgv.js';
+import { toolArgumentFault } from './toolArguments.js';
 
 export const MCP_DEFAULT_CLIENT = 'mcp-client';
 export const MCP_CLIENT_NAME_MAX = 120;
 
 export const PARSE_ERROR = -32700;
+export const INVALID_REQUEST = -32600;
 export const METHOD_NOT_FOUND = -32601;
+export const INVALID_PARAMS = -32602;
 export const INTERNAL_ERROR = -32603;
+
+/** A fault of the request itself: answered as an error reply with its code, not as a tool result. */
+class RequestFault extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /** Notices that get no reply and change nothing; a running call is not stopped. */
 const SILENT_METHODS: ReadonlySet<unknown> = new Set([
@@ -73,6 +86,41 @@ export function requestId(message: unknown): JsonRpcId | undefined {
   return id === undefined || id === null ? undefined : (id as JsonRpcId);
 }
 
+/**
+ * The reply to a line that holds no message object: -32600 with id null. A response from the
+ * client (no method, a result or an error) is never answered.
+ */
+function refusedShape(message: unknown): JsonRpcReply | undefined {
+  if (Array.isArray(message)) {
+    return errorReply(
+      null,
+      INVALID_REQUEST,
+      'invalid request: batches are not supported by this protocol version; send one message per line',
+    );
+  }
+  if (!isPlainObject(message)) {
+    return errorReply(null, INVALID_REQUEST, 'invalid request: a message must be a JSON object');
+  }
+  return undefined;
+}
+
+/** A client's reply to a request of ours: it carries a result or an error, and no method. */
+function isResponse(m: Record<string, unknown>): boolean {
+  return m.method === undefined && (Object.hasOwn(m, 'result') || Object.hasOwn(m, 'error'));
+}
+
+/** The tool name and arguments of a `tools/call`; a call without params or with arguments that are no object is invalid params. */
+function toolCallParams(params: unknown): { name: string; args: Record<string, unknown> } {
+  if (!isPlainObject(params)) {
+    throw new RequestFault(INVALID_PARAMS, 'invalid params: tools/call needs params {name, arguments}');
+  }
+  const name = typeof params.name === 'string' ? params.name : String(params.name ?? '');
+  const args = params.arguments ?? {};
+  if (!isPlainObject(args))
+    throw new RequestFault(INVALID_PARAMS, 'invalid params: arguments must be an object');
+  return { name, args };
+}
+
 export class McpServer {
   readonly core: AppCore;
   readonly send: McpSend;
@@ -88,24 +136,30 @@ export class McpServer {
 
   /** The reply to one message, or none. A failure while answering is the internal error. */
   async handle(message: unknown): Promise<JsonRpcReply | undefined> {
+    const refused = refusedShape(message);
+    if (refused) return refused;
+    if (isResponse(message as Record<string, unknown>)) return undefined;
     const id = requestId(message);
     if (id === undefined) return undefined;
     const m = message as Record<string, unknown>;
+    if (m.jsonrpc !== '2.0') return errorReply(id, INVALID_REQUEST, 'invalid request: jsonrpc must be "2.0"');
+    if (typeof m.method !== 'string')
+      return errorReply(id, INVALID_REQUEST, 'invalid request: method must be text');
     // These notices are never answered, even when a client sends them with an id.
     if (SILENT_METHODS.has(m.method)) return undefined;
-    const params = isPlainObject(m.params) ? m.params : {};
     try {
-      const result = await this.answer(m.method, params);
-      if (result === undefined)
-        return errorReply(id, METHOD_NOT_FOUND, `method not found: ${String(m.method)}`);
+      const result = await this.answer(m.method, m.params);
+      if (result === undefined) return errorReply(id, METHOD_NOT_FOUND, `method not found: ${m.method}`);
       return { jsonrpc: '2.0', id, result };
     } catch (err) {
+      if (err instanceof RequestFault) return errorReply(id, err.code, err.message);
       return errorReply(id, INTERNAL_ERROR, errorMessage(err));
     }
   }
 
   /** The result of one method, or undefined for a method the server does not offer. */
-  private async answer(method: unknown, params: Record<string, unknown>): Promise<unknown> {
+  private async answer(method: string, rawParams: unknown): Promise<unknown> {
+    const params = isPlainObject(rawParams) ? rawParams : {};
     switch (method) {
       case 'initialize':
         return this.initialize(params);
@@ -114,8 +168,8 @@ export class McpServer {
       case 'tools/list':
         return { tools: mcpTools(this.core, { allTools: this.opts.allTools === true }) };
       case 'tools/call': {
-        const name = typeof params.name === 'string' ? params.name : String(params.name ?? '');
-        return this.callTool(name, params.arguments ?? {});
+        const call = toolCallParams(rawParams);
+        return this.callTool(call.name, call.args);
       }
       case 'resources/list':
         return { resources: [] };
@@ -143,16 +197,22 @@ export class McpServer {
     };
   }
 
-  /** The command-line words of a tool call, or the mapping error to answer. */
-  private toolWords(name: string, args: unknown): string[] | { error: string } {
-    if (MCP_COMPACT_TOOL_NAMES.includes(name)) return compactToolArgv(name, args);
-    const { routes } = mcpToolDefs(this.core, { allTools: this.opts.allTools === true });
+  /** The command-line words of a tool call, or the argument or mapping error to answer. */
+  private toolWords(name: string, args: Record<string, unknown>): string[] | { error: string } {
+    const compact = MCP_COMPACT_TOOLS.find((t) => t.name === name);
+    if (compact) {
+      const fault = toolArgumentFault(name, compact.inputSchema, args);
+      return fault !== undefined ? { error: fault } : compactToolArgv(name, args);
+    }
+    const { tools, routes } = mcpToolDefs(this.core, { allTools: this.opts.allTools === true });
     const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
     if (!route) return { error: `unknown tool ${name}` };
+    const fault = toolArgumentFault(name, tools.find((t) => t.name === name)?.inputSchema, args);
+    if (fault !== undefined) return { error: fault };
     return ['run', route.engine, route.method, '--json', JSON.stringify(args)];
   }
 
-  async callTool(name: string, args: unknown): Promise<McpToolResult> {
+  async callTool(name: string, args: Record<string, unknown>): Promise<McpToolResult> {
     const words = this.toolWords(name, args);
     if (!Array.isArray(words)) return toolResult(words.error, true);
     const { exit, answer } = await this.cli(words);

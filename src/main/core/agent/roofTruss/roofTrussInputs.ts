@@ -1,7 +1,7 @@
 // The roof-truss pipeline's inputs: checked and completed with their defaults before any engine
 // runs, and the loads engine's project for the truss's standard building.
 
-import { usageError } from '../common/errors.js';
+import { refuseUnknownMembers, usageError } from '../common/errors.js';
 
 export type Exposure = 'B' | 'C' | 'D';
 export type Enclosure = 'enclosed' | 'partially_enclosed' | 'open';
@@ -130,8 +130,18 @@ function checked(rule: Rule, value: unknown): unknown {
   }
 }
 
+const ROOF_TRUSS_KEYS: readonly string[] = [
+  'span_ft',
+  'pitch',
+  'V_mph',
+  'ground_snow_psf',
+  ...Object.keys(ROOF_TRUSS_DEFAULTS),
+  'job',
+];
+
 /** Checks the inputs (the first fault is refused with `usage`) and fills in the defaults. */
 export function parseRoofTruss(input: Record<string, unknown>): RoofTrussInputs {
+  refuseUnknownMembers(input, ROOF_TRUSS_KEYS, 'roof-truss inputs');
   const mfg = given(input, 'mfg');
   if (mfg !== undefined && (typeof mfg !== 'string' || !MFG_RE.test(mfg))) {
     throw usageError('mfg must be a manufacturer name such as framecad');

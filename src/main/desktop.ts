@@ -1,0 +1,225 @@
+// The desktop app: claims the profile, builds the core, serves the page, opens the window, and
+// quits when the window is gone or a signal says so, stopping every engine first.
+
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { StartupValues } from './config.js';
+import { ActivityWatcher } from './core/agent/activity/activityWatcher.js';
+import { AppCore } from './core/app/index.js';
+import { hvHome } from './core/home/index.js';
+import type { LineLog } from './core/log/logger.js';
+import { stdoutLog } from './core/log/output.js';
+import type { DesktopContext, QuitHook } from './desktopContext.js';
+import { activityContext, buildServices, connectBoard } from './desktopServices.js';
+import {
+  registerFirstFamily,
+  registerSecondFamily,
+  startPushes,
+  startSelfUpdate,
+  watchRunLog,
+} from './desktopSteps.js';
+import { findBrowser } from './shell/browserFind.js';
+import { createWindow } from './shell/mainWindow.js';
+import { showBox } from './shell/messageBox.js';
+import { createPageServer } from './shell/pageServer.js';
+import { BROWSER_PROFILE_DIR, ownerOnlyFolder, profileFolder } from './shell/profileFolder.js';
+import { claimSingleInstance, otherHome, type InstanceClaim } from './shell/singleInstance.js';
+import { openExternal } from './shell/systemOpener.js';
+import { writeWindowlessRecord, watchWindowlessRecord, windowlessPath } from './windowless.js';
+
+/** How long the quit waits for the engines and the notebook server before it ends anyway. */
+export const QUIT_WAIT_MS = 5000;
+export const START_FAILED_TITLE = 'Elvara could not start';
+export const OTHER_HOME_MESSAGE = 'Elvara is already running on another home folder.';
+
+/** A fresh token for the bridge: 32 random bytes as base64url. */
+export function newBridgeToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+function stackOf(err: unknown): string {
+  return err instanceof Error ? (err.stack ?? err.message) : String(err);
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** What a hand-over may find of the app: nothing yet, the core, then the whole context. */
+interface Shared {
+  core: AppCore | null;
+  ctx: DesktopContext | null;
+}
+
+/** A second launch: the window comes to the front; another home folder gets a warning box. */
+function secondLaunch(shared: Shared, data: unknown, log: LineLog): void {
+  void shared.ctx?.window?.showWindow();
+  const core = shared.core;
+  if (!core) return;
+  const asked = otherHome(data, core.home);
+  if (asked === undefined) return;
+  void showBox(
+    {
+      kind: 'warning',
+      title: 'Elvara',
+      message: OTHER_HOME_MESSAGE,
+      detail: `Running on: ${core.home}\nThis launch asked for: ${asked}\n\nClose Elvara, then start it again to use the other folder.`,
+    },
+    log,
+  );
+}
+
+interface Quitter {
+  hooks: QuitHook[];
+  quit(code?: number): Promise<void>;
+  attach(ctx: DesktopContext): void;
+}
+
+/** The quit: once, whatever starts it. */
+function makeQuitter(instance: InstanceClaim, log: LineLog): Quitter {
+  let ctx: DesktopContext | null = null;
+  let quitting: Promise<void> | null = null;
+  const hooks: QuitHook[] = [];
+  const run = async (code: number): Promise<void> => {
+    // A new launch may take over the profile at once.
+    instance.close();
+    ctx?.activity?.stop();
+    const notebook = ctx?.services?.notebook;
+    const stopping = [
+      ctx?.window?.close(),
+      ...hooks.map(async (h) => h()),
+      ctx?.core.stopAll(),
+      notebook?.stop(),
+    ].map((p) => Promise.resolve(p).catch(() => undefined));
+    await Promise.race([Promise.all(stopping), sleep(QUIT_WAIT_MS)]);
+    notebook?.killTree();
+    await Promise.race([ctx?.pageServer.close(), sleep(1000)]);
+    log('[app] quit');
+    process.exit(code);
+  };
+  return {
+    hooks,
+    quit: (code = 0) => (quitting ??= run(code)),
+    attach: (c) => void (ctx = c),
+  };
+}
+
+/** The ready sequence, after the single instance is held; answers the context it built. */
+async function ready(
+  values: StartupValues,
+  profile: string,
+  instance: InstanceClaim,
+  quitter: Quitter,
+  log: LineLog,
+  shared: Shared,
+): Promise<DesktopContext> {
+  const core = new AppCore({ server: values.server, trust: values.trust, appVersion: values.appVersion, log });
+  shared.core = core;
+  const pageServer = await createPageServer({
+    root: path.join(values.appDir, 'out', 'renderer'),
+    devBuild: values.devBuild,
+    log,
+  });
+  log(`[app] page on ${pageServer.origin}`);
+  const ctx: DesktopContext = {
+    values,
+    log,
+    profile,
+    token: newBridgeToken(),
+    instance,
+    core,
+    pageServer,
+    services: null,
+    activity: null,
+    window: null,
+    quitHooks: quitter.hooks,
+    openExternal: (url) => void openExternal(url, log),
+    quit: (code) => quitter.quit(code),
+  };
+  quitter.attach(ctx);
+  shared.ctx = ctx;
+  registerFirstFamily(ctx);
+  ctx.services = buildServices(core, values, log, pageServer.origin);
+  registerSecondFamily(ctx);
+  startPushes(ctx);
+  watchRunLog(ctx);
+  ctx.activity = new ActivityWatcher(() => activityContext(core, values), log);
+  ctx.activity.start();
+  connectBoard(core, values, log, false);
+  await openWindow(ctx);
+  if (!values.devBuild) startSelfUpdate(ctx);
+  return ctx;
+}
+
+async function openWindow(ctx: DesktopContext): Promise<void> {
+  const seam = windowlessPath(ctx.values);
+  if (seam) {
+    writeWindowlessRecord(seam, { url: ctx.pageServer.url, token: ctx.token, pid: process.pid });
+    watchWindowlessRecord(seam, () => void ctx.quit(0));
+    ctx.log('[app] running without a window');
+    return;
+  }
+  const notebook = ctx.services?.notebook;
+  const window = await createWindow({
+    executable: findBrowser(),
+    userDataDir: ownerOnlyFolder(path.join(ctx.profile, BROWSER_PROFILE_DIR)),
+    pageUrl: ctx.pageServer.url,
+    pageOrigin: ctx.pageServer.origin,
+    token: ctx.token,
+    allowsUrl: (url) => notebook?.allowsUrl(url) ?? false,
+    openExternal: ctx.openExternal,
+    log: ctx.log,
+    root: process.getuid?.() === 0,
+  });
+  ctx.window = window;
+  // Should the service end without its quit, the browser does not stay behind.
+  process.once('exit', () => {
+    try {
+      if (window.browser.child.pid && process.platform !== 'win32') process.kill(-window.browser.child.pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  });
+  void window.painted.then(() => ctx.log('[app] window shown'));
+  void window.closed.then(() => {
+    ctx.log('[app] window closed');
+    void ctx.quit(0);
+  });
+}
+
+async function startFailed(err: unknown, log: LineLog, quitter: Quitter | null): Promise<never> {
+  log(`[app] start failed: ${stackOf(err)}`);
+  await showBox(
+    { kind: 'error', title: START_FAILED_TITLE, message: messageOf(err), detail: `Home folder: ${hvHome()}` },
+    log,
+  );
+  if (quitter) await quitter.quit(1);
+  process.exit(1);
+}
+
+/** The desktop entry: claims the single instance, runs the ready sequence, and lives until the quit. */
+export async function desktopMain(values: StartupValues): Promise<void> {
+  const log = stdoutLog;
+  const shared: Shared = { core: null, ctx: null };
+  let quitter: Quitter | null = null;
+  try {
+    const profile = profileFolder({ devBuild: values.devBuild, home: values.home });
+    const instance = await claimSingleInstance({
+      profile,
+      devBuild: values.devBuild,
+      log,
+      data: { home: values.home },
+      onSecondLaunch: (data) => secondLaunch(shared, data, log),
+    });
+    if (!instance) process.exit(0);
+    ownerOnlyFolder(profile);
+    quitter = makeQuitter(instance, log);
+    const q = quitter;
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void q.quit(0));
+    await ready(values, profile, instance, quitter, log, shared);
+  } catch (err) {
+    await startFailed(err, log, quitter);
+  }
+}
+

@@ -1,0 +1,68 @@
+// The services bundle of the desktop app, and the activity context and job-board link that the
+// start-up and the handlers share.
+
+import path from 'node:path';
+import { agentInfo, cliCommand } from './agentInfo.js';
+import type { CliCommandLine } from './core/agent/index.js';
+import { boardAccessToken, linkBoard } from './core/agent/activity/activityBoard.js';
+import type { PythonContext } from './core/agent/python/python.js';
+import type { AppCore } from './core/app/index.js';
+import type { LineLog } from './core/log/logger.js';
+import { BlenderBridge, NotebookManager } from './core/services/index.js';
+import type { StartupValues } from './config.js';
+import type { DesktopServices } from './desktopContext.js';
+
+function launcherInfo(values: StartupValues) {
+  return agentInfo({ devBuild: values.devBuild, appDir: values.appDir, resourcesPath: values.resourcesPath });
+}
+
+/** How a child (a kernel, a Python run) starts the command line. */
+export function desktopCliCommand(values: StartupValues): CliCommandLine {
+  const script = process.argv[1];
+  return cliCommand(launcherInfo(values), process.execPath, script ? [script] : []);
+}
+
+/** The activity module's context, afresh at each use; fails while no Python runtime is installed. */
+export function activityContext(core: AppCore, values: StartupValues): PythonContext {
+  return {
+    python: core.runtime.python(),
+    resources: values.resources,
+    home: core.home,
+    cli: desktopCliCommand(values),
+  };
+}
+
+/** Tries the job-board link and logs its outcome; returns at once and never fails. */
+export function connectBoard(core: AppCore, values: StartupValues, log: LineLog, force: boolean): void {
+  void linkBoard(() => activityContext(core, values), boardAccessToken(core.home), force)
+    .then((answer) => {
+      if (answer.skipped === true) return;
+      if (answer.ok === true) log(`[activity] job board connected as ${String(answer.person ?? '')}`);
+      else log(`[activity] job board: ${String(answer.error ?? '')}`);
+    })
+    .catch((err: unknown) => log(`[activity] job board: ${err instanceof Error ? err.message : String(err)}`));
+}
+
+export function buildServices(core: AppCore, values: StartupValues, log: LineLog, pageOrigin: string): DesktopServices {
+  const info = launcherInfo(values);
+  return {
+    core,
+    notebook: new NotebookManager({
+      home: core.home,
+      resources: values.resources,
+      log,
+      python: () => core.runtime.python(),
+      cliCommand: () => desktopCliCommand(values),
+      frameOrigin: pageOrigin,
+    }),
+    blender: new BlenderBridge({
+      home: core.home,
+      resources: path.join(values.resources, 'blender'),
+      log,
+      configuredPath: () => core.settings.get().blenderPath,
+    }),
+    claude: { mcp: info.mcp, skillDir: path.join(values.resources, 'skills', 'elvara-cli'), log },
+    resources: values.resources,
+    log,
+  };
+}

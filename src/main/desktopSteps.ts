@@ -1,0 +1,20 @@
+// The steps of the desktop ready sequence that other parts of the app fill in: the bridge's two
+// families of request handlers, its pushes and the run-log watch, and the self-update of
+// packaged builds. Each runs once, in the order the ready sequence calls them.
+
+import type { DesktopContext } from './desktopContext.js';
+
+/** The first family of request handlers: mounted on `ctx.pageServer`, before the services exist. */
+export function registerFirstFamily(_ctx: DesktopContext): void {}
+
+/** The second family of request handlers: `ctx.services` is set. */
+export function registerSecondFamily(_ctx: DesktopContext): void {}
+
+/** The pushes of run status, open requests and notebook status. */
+export function startPushes(_ctx: DesktopContext): void {}
+
+/** The run-log folder watch behind the runs-changed push. */
+export function watchRunLog(_ctx: DesktopContext): void {}
+
+/** Packaged builds: the application self-update, not waited for. */
+export function startSelfUpdate(_ctx: DesktopContext): void {}

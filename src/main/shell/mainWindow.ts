@@ -1,0 +1,282 @@
+// The one window: the browser in app mode, driven over its DevTools pipe. Before the page loads,
+// the guards are in place: permissions refused but clipboard writing, the main frame kept on the
+// page's origin, frames only for the running notebook server, new windows sent to the system's
+// web browser or nowhere, and the bridge's token given to the page's own document alone.
+
+import type { LineLog } from '../core/log/logger.js';
+import { launchBrowser, type LaunchedBrowser } from './browserLaunch.js';
+import type { DevtoolsEvent, DevtoolsPipe } from './devtoolsPipe.js';
+import {
+  allowsFrame,
+  allowsNavigation,
+  newWindowTarget,
+  tokenScript,
+  type UrlTest,
+} from './windowGuards.js';
+
+export const MAX_WINDOW = { width: 1440, height: 900 } as const;
+/** The one permission the page keeps: writing to the clipboard. */
+export const GRANTED_PERMISSIONS = ['clipboardSanitizedWrite'];
+/** How long a new window may stay before it is closed without having asked for an address. */
+const POPUP_LIMIT_MS = 3000;
+const TARGET_WAIT_MS = 15_000;
+
+export interface WindowOptions {
+  executable: string;
+  userDataDir: string;
+  /** The page's address and its origin. */
+  pageUrl: string;
+  pageOrigin: string;
+  token: string;
+  /** The notebook server's guard: its own address with its current token. */
+  allowsUrl: UrlTest;
+  openExternal: (url: string) => void;
+  log: LineLog;
+  root?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface WindowController {
+  readonly browser: LaunchedBrowser;
+  readonly targetId: string;
+  readonly sessionId: string;
+  /** Settles once the page has first painted. */
+  readonly painted: Promise<void>;
+  /** Settles when the window is gone: closed, or its browser ended. */
+  readonly closed: Promise<void>;
+  showWindow(): Promise<void>;
+  openExternal(url: string): void;
+  /** Closes the window and ends its browser. */
+  close(): Promise<void>;
+}
+
+interface Session {
+  pipe: DevtoolsPipe;
+  id: string;
+}
+
+const send = (s: Session, method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> =>
+  s.pipe.send(method, params, s.id);
+
+const DOCUMENTS = { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] };
+
+function waitForPageTarget(pipe: DevtoolsPipe): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      pipe.off('event', onEvent);
+      reject(new Error('the browser opened no window'));
+    }, TARGET_WAIT_MS);
+    const done = (id: string): void => {
+      clearTimeout(timer);
+      pipe.off('event', onEvent);
+      pipe.off('close', onClose);
+      resolve(id);
+    };
+    const onClose = (): void => {
+      clearTimeout(timer);
+      pipe.off('event', onEvent);
+      reject(new Error('the browser ended before its window opened'));
+    };
+    const onEvent = (e: DevtoolsEvent): void => {
+      const info = e.params.targetInfo as { type?: string; targetId?: string } | undefined;
+      if (e.method === 'Target.targetCreated' && info?.type === 'page' && info.targetId) done(info.targetId);
+    };
+    pipe.on('event', onEvent);
+    pipe.once('close', onClose);
+    void pipe
+      .send('Target.getTargets')
+      .then((r) => {
+        const page = (r.targetInfos as { type: string; targetId: string }[]).find((t) => t.type === 'page');
+        if (page) done(page.targetId);
+      })
+      .catch(() => undefined);
+  });
+}
+
+/** Guards one frame target (an embedded view in a process of its own): every document is a frame's. */
+async function guardFrameTarget(s: Session): Promise<void> {
+  await send(s, 'Fetch.enable', DOCUMENTS);
+  await send(s, 'Runtime.runIfWaitingForDebugger');
+}
+
+/** The smaller of the largest window and the screen's work area. */
+async function fitToWorkArea(page: Session, targetId: string): Promise<void> {
+  const r = await send(page, 'Runtime.evaluate', {
+    expression: '[screen.availWidth, screen.availHeight]',
+    returnByValue: true,
+  });
+  const [w, h] = ((r.result as { value?: unknown })?.value as number[] | undefined) ?? [];
+  if (!Number.isFinite(w) || !Number.isFinite(h)) return;
+  const width = Math.min(MAX_WINDOW.width, w);
+  const height = Math.min(MAX_WINDOW.height, h);
+  const win = await page.pipe.send('Browser.getWindowForTarget', { targetId });
+  await page.pipe.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { width, height } });
+}
+
+export async function createWindow(o: WindowOptions): Promise<WindowController> {
+  const browser = launchBrowser({
+    executable: o.executable,
+    userDataDir: o.userDataDir,
+    root: o.root,
+    env: o.env,
+  });
+  const { pipe } = browser;
+  try {
+    return await attachWindow(o, browser);
+  } catch (err) {
+    await browser.end();
+    const tail = browser.tail().slice(-3).join(' | ');
+    const message = err instanceof Error ? err.message : String(err);
+    throw new Error(tail && pipe.isClosed ? `${message}: ${tail}` : message);
+  }
+}
+
+async function attachWindow(o: WindowOptions, browser: LaunchedBrowser): Promise<WindowController> {
+  const { pipe } = browser;
+  await pipe.send('Target.setDiscoverTargets', { discover: true });
+  const targetId = await waitForPageTarget(pipe);
+  const attached = await pipe.send('Target.attachToTarget', { targetId, flatten: true });
+  const page: Session = { pipe, id: attached.sessionId as string };
+  const frameSessions = new Set<string>();
+  const popups = new Map<string, NodeJS.Timeout>();
+  let mainFrameId = targetId;
+  const paintedLoaders = new Set<string>();
+  let pageLoader: string | null = null;
+  let markPainted: () => void = () => undefined;
+  const painted = new Promise<void>((resolve) => (markPainted = resolve));
+  let markClosed: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => (markClosed = resolve));
+
+  const closePopup = (sessionId: string, popupTarget: string): void => {
+    clearTimeout(popups.get(sessionId));
+    popups.delete(sessionId);
+    void pipe.send('Target.closeTarget', { targetId: popupTarget }).catch(() => undefined);
+  };
+
+  const onPaused = (e: DevtoolsEvent): void => {
+    const p = e.params as { requestId: string; frameId?: string; request: { url: string } };
+    const s: Session = { pipe, id: e.sessionId ?? '' };
+    const url = p.request.url;
+    let allow: boolean;
+    if (e.sessionId === page.id && p.frameId === mainFrameId) allow = allowsNavigation(url, o.pageOrigin);
+    else if (e.sessionId === page.id || frameSessions.has(e.sessionId ?? '')) allow = allowsFrame(url, o.allowsUrl);
+    else allow = false;
+    if (allow) {
+      void send(s, 'Fetch.continueRequest', { requestId: p.requestId }).catch(() => undefined);
+      return;
+    }
+    // An aborted navigation leaves the document as it was, with no error page in its place.
+    const main = e.sessionId === page.id && p.frameId === mainFrameId;
+    void send(s, 'Fetch.failRequest', {
+      requestId: p.requestId,
+      errorReason: main ? 'Aborted' : 'BlockedByClient',
+    }).catch(() => undefined);
+    const popupTarget = popupTargets.get(e.sessionId ?? '');
+    if (popupTarget) {
+      closePopup(e.sessionId ?? '', popupTarget);
+      if (newWindowTarget(url, o.allowsUrl) === 'external') o.openExternal(url);
+    }
+  };
+
+  const popupTargets = new Map<string, string>();
+  const onAttached = (e: DevtoolsEvent): void => {
+    const p = e.params as { sessionId: string; targetInfo: { targetId: string; type: string }; waitingForDebugger?: boolean };
+    const s: Session = { pipe, id: p.sessionId };
+    const type = p.targetInfo.type;
+    if (p.targetInfo.targetId === targetId) {
+      void pipe.send('Target.detachFromTarget', { sessionId: p.sessionId }).catch(() => undefined);
+      return;
+    }
+    if (type === 'iframe' && e.sessionId === page.id) {
+      frameSessions.add(p.sessionId);
+      void guardFrameTarget(s).catch(() => undefined);
+      return;
+    }
+    if (type === 'page' && e.sessionId === undefined) {
+      // A new window: it never shows a page; its address, when it asks for one, may leave for
+      // the system's web browser.
+      popupTargets.set(p.sessionId, p.targetInfo.targetId);
+      popups.set(
+        p.sessionId,
+        setTimeout(() => closePopup(p.sessionId, p.targetInfo.targetId), POPUP_LIMIT_MS),
+      );
+      void send(s, 'Fetch.enable', DOCUMENTS)
+        .then(() => send(s, 'Runtime.runIfWaitingForDebugger'))
+        .catch(() => undefined);
+      return;
+    }
+    if (p.waitingForDebugger) void send(s, 'Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  };
+
+  const onEvent = (e: DevtoolsEvent): void => {
+    switch (e.method) {
+      case 'Fetch.requestPaused':
+        onPaused(e);
+        break;
+      case 'Target.attachedToTarget':
+        onAttached(e);
+        break;
+      case 'Target.targetDestroyed':
+        if (e.params.targetId === targetId) markClosed();
+        break;
+      case 'Target.detachedFromTarget':
+        frameSessions.delete(e.params.sessionId as string);
+        if (e.params.sessionId === page.id) markClosed();
+        break;
+      case 'Page.lifecycleEvent':
+        if (e.sessionId === page.id && e.params.frameId === mainFrameId && e.params.name === 'firstPaint') {
+          paintedLoaders.add(e.params.loaderId as string);
+          if (pageLoader && paintedLoaders.has(pageLoader)) markPainted();
+        }
+        break;
+      case 'Page.frameNavigated': {
+        const frame = e.params.frame as { id: string; parentId?: string; url: string };
+        // A document that came in without a request (about:blank and the like) is left at once.
+        if (e.sessionId === page.id && !frame.parentId && !frame.url.startsWith('chrome-error:') && !allowsNavigation(frame.url, o.pageOrigin) && pageLoader)
+          void send(page, 'Page.navigate', { url: o.pageUrl }).catch(() => undefined);
+        break;
+      }
+    }
+  };
+  pipe.on('event', onEvent);
+  pipe.once('close', () => markClosed());
+  void browser.exited.then(() => markClosed());
+
+  await send(page, 'Page.enable');
+  const tree = await send(page, 'Page.getFrameTree');
+  mainFrameId = ((tree.frameTree as { frame: { id: string } }).frame.id) ?? targetId;
+  await send(page, 'Page.setLifecycleEventsEnabled', { enabled: true });
+  await pipe.send('Browser.grantPermissions', { origin: o.pageOrigin, permissions: GRANTED_PERMISSIONS });
+  await send(page, 'Page.addScriptToEvaluateOnNewDocument', { source: tokenScript(o.pageOrigin, o.token) });
+  await send(page, 'Fetch.enable', DOCUMENTS);
+  await send(page, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  await pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  await fitToWorkArea(page, targetId).catch(() => undefined);
+  const nav = await send(page, 'Page.navigate', { url: o.pageUrl });
+  if (nav.errorText) throw new Error(`the page did not load: ${String(nav.errorText)}`);
+  pageLoader = (nav.loaderId as string | undefined) ?? null;
+  if (pageLoader && paintedLoaders.has(pageLoader)) markPainted();
+
+  const showWindow = async (): Promise<void> => {
+    if (pipe.isClosed) return;
+    const win = await pipe.send('Browser.getWindowForTarget', { targetId });
+    const bounds = win.bounds as { windowState?: string } | undefined;
+    if (bounds?.windowState === 'minimized')
+      await pipe.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { windowState: 'normal' } });
+    await pipe.send('Target.activateTarget', { targetId });
+  };
+
+  return {
+    browser,
+    targetId,
+    sessionId: page.id,
+    painted,
+    closed,
+    showWindow: () => showWindow().catch(() => undefined),
+    openExternal: o.openExternal,
+    close: async () => {
+      for (const t of popups.values()) clearTimeout(t);
+      await browser.end();
+    },
+  };
+}
