@@ -25,8 +25,8 @@ export interface AppUpdaterOptions {
   /** "<platform>-<arch>". */
   platform: string;
   layout: InstallLayout;
-  /** The shell's profile folder; archives go to its `app-update` folder. */
-  profile: string;
+  /** The shell's profile folder; archives go to its `app-update` folder. None: check only. */
+  profile?: string;
   fetchImpl?: FetchImpl;
 }
 
@@ -70,6 +70,7 @@ export class AppUpdater {
   async downloadUpdate(offer: FeedOffer): Promise<string> {
     const o = this.options;
     if (!offer.available || !offer.asset) throw new Error('no update to download');
+    if (!o.profile) throw new Error('no profile folder to download the update into');
     const file = path.join(o.profile, DOWNLOAD_DIR, archiveFileName(offer.version, o.platform));
     this.logger?.info(`downloading ${offer.asset.url} (${offer.asset.size} bytes)`);
     const bytes = await downloadArchive(offer.asset, file, o.fetchImpl);

@@ -1,7 +1,7 @@
 // The release feed: a signed envelope of the same form as the engines' manifest, whose payload
 // names the newest version of the application and, per platform, its update archive.
 
-import { verifySignedPayload } from '../core/engines/index.js';
+import { VERSION_RE, verifySignedPayload } from '../core/engines/index.js';
 import { networkError } from '../core/updates/http.js';
 import type { FetchImpl } from '../core/updates/http.js';
 import { semverCmp } from '../core/updates/semver.js';
@@ -10,7 +10,6 @@ import type { TrustKey } from '../../shared/types/engine.js';
 export const FEED_SCHEMA = 1;
 /** How long the one feed request may take. */
 export const FEED_TIMEOUT_MS = 20_000;
-const VERSION_RE = /^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/;
 const SHA256_RE = /^[0-9a-f]{64}$/;
 
 /** One platform's update archive. */

@@ -45,7 +45,7 @@ export function loadAutoUpdater(logFile: string | undefined, echo: LineLog, plac
     currentVersion: place.appVersion,
     platform: settings.platform,
     layout,
-    profile: place.profile ?? '',
+    ...(place.profile ? { profile: place.profile } : {}),
     ...(place.fetchImpl ? { fetchImpl: place.fetchImpl } : {}),
   });
   if (logFile) updater.logger = fileLogger(logFile, echo);

@@ -9,6 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { VERSION_RE } from '../core/engines/index.js';
 import { writeFileAtomic } from '../core/home/index.js';
 import { unpackArchive } from './tarArchive.js';
 
@@ -16,7 +17,7 @@ export const VERSIONS_DIR = 'versions';
 export const POINTER_NAME = 'current.json';
 /** At the root of every version folder: what the release script built it as. */
 export const VERSION_FILE = 'version.json';
-export const VERSION_RE = /^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/;
+export { VERSION_RE };
 /** What a version folder must hold to be started. */
 export const ENTRY_PATH = ['out', 'main', 'index.js'] as const;
 
@@ -70,11 +71,6 @@ export function writeVersionPointer(versionsDir: string, version: string, previo
   const pointer: VersionPointer = { version, previous, updatedAt: new Date().toISOString() };
   writeFileAtomic(pointerFile(versionsDir), `${JSON.stringify(pointer, null, 2)}\n`);
   return pointer;
-}
-
-/** Whether a version folder can be started: its entry is there. */
-export function versionComplete(versionsDir: string, version: string): boolean {
-  return VERSION_RE.test(version) && fs.existsSync(path.join(versionsDir, version, ...ENTRY_PATH));
 }
 
 export function readVersionRecord(dir: string): VersionRecord | null {
