@@ -32,8 +32,8 @@ function env(): NodeJS.ProcessEnv {
   return { ...e, ELVARA_HOME: home, ELVARA_PYTHON: 'python3', NODE_PATH: '' };
 }
 
-function elvara(words: string[], input?: string) {
-  return spawnSync(path.join(install, 'elvara'), words, { cwd: tmp, env: env(), encoding: 'utf8', input });
+function elvara(words: string[], input?: string, extra: NodeJS.ProcessEnv = {}, at = install) {
+  return spawnSync(path.join(at, 'elvara'), words, { cwd: tmp, env: { ...env(), ...extra }, encoding: 'utf8', input });
 }
 
 /** Which launcher a child of the packaged build is given, and the status it gets through it. */
@@ -82,6 +82,21 @@ describe('the packaged build', () => {
     const r = elvara(['--hv-cli', 'status']);
     expect(r.status, r.stderr).toBe(0);
     expect(JSON.parse(r.stdout)).toMatchObject({ server: SERVER, home });
+  });
+
+  it('trusts only its compiled-in key and stays packaged inside a source tree', () => {
+    // a development build refuses to start on a trust file it cannot read; a packaged one never reads it
+    const r = elvara(['--hv-cli', 'status'], undefined, { ELVARA_DEV_TRUST: path.join(tmp, 'no-such-trust.json') });
+    expect(r.status, r.stderr).toBe(0);
+    const tree = path.join(tmp, 'tree');
+    fs.mkdirSync(path.join(tree, 'src', 'main'), { recursive: true });
+    fs.writeFileSync(path.join(tree, 'package.json'), '{}');
+    fs.cpSync(install, path.join(tree, 'release'), { recursive: true });
+    const code = 'import json, os\nprint(os.environ["ELVARA_CLI_JSON"])\n';
+    const inTree = elvara(['--hv-cli', 'python', '-'], code, {}, path.join(tree, 'release'));
+    expect(inTree.status, inTree.stderr).toBe(0);
+    const cli = JSON.parse((JSON.parse(inTree.stdout) as { stdout: string }).stdout) as { command: string };
+    expect(cli.command).toBe(path.join(tree, 'release', 'versions', '0.1.0', 'resources', 'cli', 'elvara'));
   });
 
   it('gives its children the cli launcher of its resources, which starts the current version', () => {
