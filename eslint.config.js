@@ -76,7 +76,7 @@ export default tseslint.config(
   },
   {
     // The installed build's launcher: CommonJS, so that any Node version can read it.
-    files: ['scripts/release/*.cjs'],
+    files: ['scripts/launchers/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-const TEMPLATES = path.join(import.meta.dirname, '..', 'scripts', 'release');
+const TEMPLATES = path.join(import.meta.dirname, '..', 'scripts', 'launchers');
 
 let install: string;
 beforeEach(() => {

@@ -26,7 +26,7 @@ import { POINTER_NAME, VERSION_FILE, VERSION_RE, VERSIONS_DIR } from '../../src/
 import type { TrustKey } from '../../src/shared/types/engine.js';
 
 export const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const TEMPLATES = path.join(ROOT, 'scripts', 'release');
+const TEMPLATES = path.join(ROOT, 'scripts', 'launchers');
 /** The resources a packaged build carries in resources/hv. */
 const RESOURCE_FOLDERS = ['python', 'notebooks', 'blender', 'skills'];
 /** Optional native speed-ups some packages try to load; without them they fall back to plain code. */
