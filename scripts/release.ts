@@ -17,6 +17,15 @@ function usage(message: string): never {
   process.exit(2);
 }
 
+function trustFrom(file: string, hint = ''): TrustKey {
+  try {
+    return readTrustFile(file);
+  } catch (err) {
+    process.stderr.write(`release: ${(err as Error).message}${hint}\n`);
+    process.exit(2);
+  }
+}
+
 let out: string | undefined;
 let version: string | undefined;
 let trust: TrustKey | undefined;
@@ -30,13 +39,13 @@ for (let i = 0; i < args.length; i++) {
   if (a === '--out') out = path.resolve(value());
   else if (a === '--version') version = value();
   else if (a === '--dev') dev = true;
-  else if (a === '--trust') trust = readTrustFile(path.resolve(value()));
+  else if (a === '--trust') trust = trustFrom(path.resolve(value()));
   else if (a === '--server') server = value();
   else if (a === '--feed') feed = value();
   else usage(`unknown option ${a}`);
 }
 if (dev) {
-  trust ??= readTrustFile(path.join(ROOT, 'dev-keys', 'trust.json'));
+  trust ??= trustFrom(path.join(ROOT, 'dev-keys', 'trust.json'), ' (npm run dev:keys makes one)');
   server ??= DEV_SERVER;
 }
 
