@@ -20,7 +20,7 @@ import {
   watchRunLog,
 } from './desktopSteps.js';
 import { findBrowser } from './shell/browserFind.js';
-import { createWindow } from './shell/mainWindow.js';
+import { createWindow, startWindowBrowser, type StartedBrowser } from './shell/mainWindow.js';
 import { showBox } from './shell/messageBox.js';
 import { createPageServer } from './shell/pageServer.js';
 import { BROWSER_PROFILE_DIR, ownerOnlyFolder, profileFolder } from './shell/profileFolder.js';
@@ -113,6 +113,7 @@ async function ready(
   quitter: Quitter,
   log: LineLog,
   shared: Shared,
+  started: StartedBrowser | null,
 ): Promise<DesktopContext> {
   const core = new AppCore({ server: values.server, trust: values.trust, appVersion: values.appVersion, log });
   shared.core = core;
@@ -147,14 +148,38 @@ async function ready(
   ctx.activity = new ActivityWatcher(() => activityContext(core, values), log);
   ctx.activity.start();
   connectBoard(core, values, log, false);
-  await openWindow(ctx);
+  await openWindow(ctx, started);
   if (!values.devBuild) startSelfUpdate(ctx);
   return ctx;
 }
 
-async function openWindow(ctx: DesktopContext): Promise<void> {
+/**
+ * The window's browser starts as soon as the profile is claimed, on a blank document in the page's
+ * colour, so that its start overlaps the core's; the page itself loads once the window exists.
+ */
+function startBrowserEarly(values: StartupValues, profile: string): StartedBrowser | null {
+  if (windowlessPath(values)) return null;
+  const started = startWindowBrowser({
+    executable: findBrowser(),
+    userDataDir: ownerOnlyFolder(path.join(profile, BROWSER_PROFILE_DIR)),
+    root: process.getuid?.() === 0,
+  });
+  // Should the service end without its quit, the browser does not stay behind.
+  process.once('exit', () => {
+    const pid = started.browser.child.pid;
+    try {
+      if (pid && process.platform !== 'win32') process.kill(-pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  });
+  return started;
+}
+
+async function openWindow(ctx: DesktopContext, started: StartedBrowser | null): Promise<void> {
   const seam = windowlessPath(ctx.values);
-  if (seam) {
+  if (seam || !started) {
+    if (!seam) throw new Error('the window has no browser');
     writeWindowlessRecord(seam, { url: ctx.pageServer.url, token: ctx.token, pid: process.pid });
     watchWindowlessRecord(seam, () => void ctx.quit(0));
     ctx.log('[app] running without a window');
@@ -162,8 +187,8 @@ async function openWindow(ctx: DesktopContext): Promise<void> {
   }
   const notebook = ctx.services?.notebook;
   const window = await createWindow({
-    executable: findBrowser(),
-    userDataDir: ownerOnlyFolder(path.join(ctx.profile, BROWSER_PROFILE_DIR)),
+    executable: started.browser.child.spawnfile,
+    userDataDir: path.join(ctx.profile, BROWSER_PROFILE_DIR),
     pageUrl: ctx.pageServer.url,
     pageOrigin: ctx.pageServer.origin,
     token: ctx.token,
@@ -171,16 +196,8 @@ async function openWindow(ctx: DesktopContext): Promise<void> {
     openExternal: ctx.openExternal,
     log: ctx.log,
     root: process.getuid?.() === 0,
-  });
+  }, started);
   ctx.window = window;
-  // Should the service end without its quit, the browser does not stay behind.
-  process.once('exit', () => {
-    try {
-      if (window.browser.child.pid && process.platform !== 'win32') process.kill(-window.browser.child.pid, 'SIGKILL');
-    } catch {
-      // gone already
-    }
-  });
   void window.painted.then(() => ctx.log('[app] window shown'));
   void window.closed.then(() => {
     ctx.log('[app] window closed');
@@ -203,6 +220,7 @@ export async function desktopMain(values: StartupValues): Promise<void> {
   const log = stdoutLog;
   const shared: Shared = { core: null, ctx: null };
   let quitter: Quitter | null = null;
+  let started: StartedBrowser | null = null;
   try {
     const profile = profileFolder({ devBuild: values.devBuild, home: values.home });
     const instance = await claimSingleInstance({
@@ -217,8 +235,10 @@ export async function desktopMain(values: StartupValues): Promise<void> {
     quitter = makeQuitter(instance, log);
     const q = quitter;
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void q.quit(0));
-    await ready(values, profile, instance, quitter, log, shared);
+    started = startBrowserEarly(values, profile);
+    await ready(values, profile, instance, quitter, log, shared, started);
   } catch (err) {
+    if (started && !shared.ctx?.window) await started.browser.end();
     await startFailed(err, log, quitter);
   }
 }

@@ -113,16 +113,31 @@ async function fitToWorkArea(page: Session, targetId: string): Promise<void> {
   await page.pipe.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { width, height } });
 }
 
-export async function createWindow(o: WindowOptions): Promise<WindowController> {
-  const browser = launchBrowser({
-    executable: o.executable,
-    userDataDir: o.userDataDir,
-    root: o.root,
-    env: o.env,
-  });
+/** The browser of a window, started ahead of the page so that its start overlaps the app's. */
+export interface StartedBrowser {
+  browser: LaunchedBrowser;
+  /** The window's page target, once the browser has opened it. */
+  target: Promise<string>;
+}
+
+export type BrowserInputs = Pick<WindowOptions, 'executable' | 'userDataDir' | 'root' | 'env'>;
+
+/** Starts the browser on its blank first document; nothing of the page reaches it yet. */
+export function startWindowBrowser(o: BrowserInputs): StartedBrowser {
+  const browser = launchBrowser({ executable: o.executable, userDataDir: o.userDataDir, root: o.root, env: o.env });
+  const target = browser.pipe
+    .send('Target.setDiscoverTargets', { discover: true })
+    .then(() => waitForPageTarget(browser.pipe));
+  target.catch(() => undefined);
+  return { browser, target };
+}
+
+/** Puts the guards on the window, then loads the page; starts the browser unless one was started. */
+export async function createWindow(o: WindowOptions, started: StartedBrowser = startWindowBrowser(o)): Promise<WindowController> {
+  const { browser } = started;
   const { pipe } = browser;
   try {
-    return await attachWindow(o, browser);
+    return await attachWindow(o, browser, await started.target);
   } catch (err) {
     await browser.end();
     const tail = browser.tail().slice(-3).join(' | ');
@@ -131,10 +146,8 @@ export async function createWindow(o: WindowOptions): Promise<WindowController> 
   }
 }
 
-async function attachWindow(o: WindowOptions, browser: LaunchedBrowser): Promise<WindowController> {
+async function attachWindow(o: WindowOptions, browser: LaunchedBrowser, targetId: string): Promise<WindowController> {
   const { pipe } = browser;
-  await pipe.send('Target.setDiscoverTargets', { discover: true });
-  const targetId = await waitForPageTarget(pipe);
   const attached = await pipe.send('Target.attachToTarget', { targetId, flatten: true });
   const page: Session = { pipe, id: attached.sessionId as string };
   const frameSessions = new Set<string>();
@@ -242,16 +255,19 @@ async function attachWindow(o: WindowOptions, browser: LaunchedBrowser): Promise
   pipe.once('close', () => markClosed());
   void browser.exited.then(() => markClosed());
 
-  await send(page, 'Page.enable');
-  const tree = await send(page, 'Page.getFrameTree');
-  mainFrameId = ((tree.frameTree as { frame: { id: string } }).frame.id) ?? targetId;
-  await send(page, 'Page.setLifecycleEventsEnabled', { enabled: true });
-  await pipe.send('Browser.grantPermissions', { origin: o.pageOrigin, permissions: GRANTED_PERMISSIONS });
-  await send(page, 'Page.addScriptToEvaluateOnNewDocument', { source: tokenScript(o.pageOrigin, o.token) });
-  await send(page, 'Fetch.enable', DOCUMENTS);
-  await send(page, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  await pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  await fitToWorkArea(page, targetId).catch(() => undefined);
+  // All of it acknowledged before the page loads; sent at once, since the browser takes them in order.
+  const [, tree] = await Promise.all([
+    send(page, 'Page.enable'),
+    send(page, 'Page.getFrameTree'),
+    send(page, 'Page.setLifecycleEventsEnabled', { enabled: true }),
+    pipe.send('Browser.grantPermissions', { origin: o.pageOrigin, permissions: GRANTED_PERMISSIONS }),
+    send(page, 'Page.addScriptToEvaluateOnNewDocument', { source: tokenScript(o.pageOrigin, o.token) }),
+    send(page, 'Fetch.enable', DOCUMENTS),
+    send(page, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    fitToWorkArea(page, targetId).catch(() => undefined),
+  ]);
+  mainFrameId = (tree.frameTree as { frame: { id: string } }).frame.id ?? targetId;
   const nav = await send(page, 'Page.navigate', { url: o.pageUrl });
   if (nav.errorText) throw new Error(`the page did not load: ${String(nav.errorText)}`);
   pageLoader = (nav.loaderId as string | undefined) ?? null;
