@@ -1,9 +1,64 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
+
+// Imports point down: a layer may import only the folders listed for it (and packages).
+const LAYERS = [
+  { layer: 'src/main/core', may: ['src/main/core', 'src/shared'] },
+  { layer: 'src/shared', may: ['src/shared'] },
+];
+
+const within = (file, folder) => {
+  const rel = path.relative(path.join(ROOT, folder), file);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+};
+
+const importsPointDown = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: { up: '{{layer}} may import only {{may}}, not {{target}}.' },
+  },
+  create(context) {
+    const file = path.resolve(context.filename);
+    const rule = LAYERS.find((l) => within(file, l.layer));
+    if (!rule) return {};
+    const check = (source) => {
+      if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const target = path.resolve(path.dirname(file), source.value);
+      if (rule.may.some((folder) => within(target, folder))) return;
+      context.report({
+        node: source,
+        messageId: 'up',
+        data: { layer: rule.layer, may: rule.may.join(' and '), target: path.relative(ROOT, target) },
+      });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => check(node.source),
+    };
+  },
+};
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'out/**', 'dist/**', 'release/**', 'coverage/**', '.venv/**', '.demo-home/**', '**/*.py'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'out/**',
+      'dist/**',
+      'release/**',
+      'coverage/**',
+      '.venv/**',
+      '.demo-home/**',
+      '**/*.py',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -12,6 +67,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
+  },
+  {
+    files: ['src/main/core/**', 'src/shared/**'],
+    ignores: ['**/*.test.ts'],
+    plugins: { layers: { rules: { 'imports-point-down': importsPointDown } } },
+    rules: { 'layers/imports-point-down': 'error' },
   },
   {
     files: ['src/renderer/**'],
@@ -26,7 +87,11 @@ export default tseslint.config(
       'no-console': 'error',
       'no-restricted-properties': [
         'error',
-        { object: 'process', property: 'stdout', message: 'Write answers through the output writer, logs through the logger.' },
+        {
+          object: 'process',
+          property: 'stdout',
+          message: 'Write answers through the output writer, logs through the logger.',
+        },
       ],
     },
   },

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { AppCore } from '../src/main/core/app/index.js';
-import { serveMcp } from '../src/main/core/agent/mcpServer.js';
+import { serveMcp } from '../src/main/core/agent/mcp/mcpServer.js';
 import { appHome } from '../test/fixtures/app-kit.js';
 import { LAUNCHER, ensureBundle } from '../test/cliHarness.js';
 

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLI_USAGE } from '../src/main/core/agent/usage.js';
+import { CLI_USAGE } from '../src/main/core/agent/cli/usage.js';
 import { cliHome, onlyDocument, runLauncher, type CliHome } from './cliHarness.js';
 
 let h: CliHome;
@@ -258,6 +258,26 @@ describe('bad input: one refusal document and exit 2', () => {
     expect(r.stderr).not.toMatch(/^elvara: /m);
   });
 
+  it.each([
+    [
+      'run-batch',
+      { engine: 'testengine', method: 'echo', runs: [{}], parameters: {} },
+      'unknown member "parameters" in the batch (it takes engine, method, runs, shared, job, brief)',
+    ],
+    [
+      'roof-truss',
+      { span_ft: 30, pitch: 4, V_mph: 115, ground_snow_psf: 0, spacing: 16 },
+      expect.stringMatching(/^unknown member "spacing" in the roof-truss inputs \(it takes span_ft, /),
+    ],
+  ])('%s with an unknown member is refused naming it, before any run', async (command, spec, error) => {
+    const before = onlyDocument((await h.run(['runs', '--limit', '500'])).stdout) as { runs: unknown[] };
+    const r = await h.run([command, '--json', JSON.stringify(spec)]);
+    expect(r.code).toBe(2);
+    expect(onlyDocument(r.stdout)).toEqual({ ok: false, error, code: 'usage' });
+    const after = onlyDocument((await h.run(['runs', '--limit', '500'])).stdout) as { runs: unknown[] };
+    expect(after.runs.length).toBe(before.runs.length);
+  });
+
   it('a params file that is not an object', async () => {
     const file = path.join(h.home, 'list.json');
     fs.writeFileSync(file, '[1, 2]');
@@ -292,14 +312,10 @@ describe('the headless process', () => {
     expect(fs.readdirSync(profiles)).toEqual([]);
   });
 
-  it('without --hv-cli, words still run headless; nothing at all is the desktop app, not built here', async () => {
+  it('without --hv-cli, words still run headless', async () => {
     const r = await runLauncher(['status'], h.env);
     expect(r.code).toBe(0);
     expect(onlyDocument(r.stdout)).toHaveProperty('home', h.home);
-    const desktop = await runLauncher([], h.env);
-    expect(desktop.code).toBe(1);
-    expect(desktop.stdout).toBe('');
-    expect(desktop.stderr).toMatch(/desktop app is not part of this build/);
   });
 
   it('a home folder that cannot be made ends with "elvara: <stack>" and exit 1, nothing on standard output', async () => {

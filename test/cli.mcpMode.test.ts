@@ -66,4 +66,85 @@ describe('elvara --hv-cli mcp', () => {
     const [reply] = replies(r.stdout) as { result: { tools: { name: string }[] } }[];
     expect(reply!.result.tools.map((t) => t.name)).toContain('testengine__echo');
   });
+
+  it('refuses what is not a request by the protocol, and never answers a response', async () => {
+    const input = [
+      '{"jsonrpc":"2.0","id":99,"result":{}}',
+      '{"jsonrpc":"2.0","id":98,"error":{"code":-1,"message":"no"}}',
+      'null',
+      '5',
+      '"ping"',
+      '[{"jsonrpc":"2.0","id":5,"method":"ping"}]',
+      '{"jsonrpc":"1.0","id":6,"method":"ping"}',
+      '{"id":7,"method":"ping"}',
+      '{"jsonrpc":"2.0","id":8}',
+      '{"jsonrpc":"2.0","id":9,"method":"tools/call"}',
+      '{"jsonrpc":"2.0","id":10,"method":"tools/call","params":{"arguments":{}}}',
+      '{"jsonrpc":"2.0","id":11,"method":"tools/call","params":{"name":"elvara_status","arguments":[1]}}',
+      '{"jsonrpc":"2.0","id":12,"method":"ping"}',
+    ]
+      .map((l) => `${l}\n`)
+      .join('');
+    const r = await h.run(['mcp'], { stdin: input });
+    expect(r.code).toBe(0);
+    const out = replies(r.stdout) as { id: unknown; error?: { code: number; message: string } }[];
+    const nulls = out.filter((m) => m.id === null);
+    expect(nulls.map((m) => m.error?.code)).toEqual([-32600, -32600, -32600, -32600]);
+    expect(nulls.filter((m) => /batches are not supported/.test(m.error!.message))).toHaveLength(1);
+    const byId = new Map(out.filter((m) => m.id !== null).map((m) => [m.id, m]));
+    expect([...byId.keys()].sort()).toEqual([10, 11, 12, 6, 7, 8, 9]);
+    for (const id of [6, 7, 8]) expect(byId.get(id)!.error!.code).toBe(-32600);
+    expect(byId.get(6)!.error!.message).toMatch(/jsonrpc must be "2\.0"/);
+    for (const id of [9, 11]) expect(byId.get(id)!.error!.code).toBe(-32602);
+    expect(byId.get(10)).toMatchObject({ result: { isError: true, content: [{ text: 'unknown tool ' }] } });
+    expect(byId.get(12)).toEqual({ jsonrpc: '2.0', id: 12, result: {} });
+  });
+
+  it("refuses unknown arguments and arguments of the wrong type in the tool's own words", async () => {
+    const calls: [string, Record<string, unknown>][] = [
+      ['elvara_run', { engine: 'testengine', method: 'echo', parameters: { a: 1 } }],
+      ['elvara_run_batch', { engine: 'testengine', method: 'echo', runs: [{}], parallel: 2, fast: true }],
+      ['elvara_roof_truss', { span_ft: 30, pitch: 4, V_mph: 115, ground_snow_psf: 0, spacing: 16 }],
+      ['elvara_status', { verbose: true }],
+      ['testengine__sleep', { ms: 'soon' }],
+      ['elvara_list_runs', { limit: '5' }],
+      ['elvara_list_runs', { limit: 0 }],
+      ['elvara_list_runs', { job: { id: 'x' } }],
+      ['elvara_run', { engine: 'testengine', method: 'echo', brief: 'yes' }],
+      ['elvara_run_batch', { engine: 'testengine', method: 'echo', runs: [{}, 'x'] }],
+      ['elvara_roof_truss', { span_ft: 30, pitch: 4, V_mph: 115, ground_snow_psf: 0, max_plies: 1.5 }],
+      ['elvara_jobs', { action: 'delete' }],
+    ];
+    const input = lines(
+      ...calls.map(([name, args], i) => ({
+        jsonrpc: '2.0',
+        id: i,
+        method: 'tools/call',
+        params: { name, arguments: args },
+      })),
+    );
+    const r = await h.run(['mcp', '--all-tools'], { stdin: input });
+    expect(r.code).toBe(0);
+    const byId = new Map(
+      replies(r.stdout).map((m) => [m.id, m.result as { isError: boolean; content: { text: string }[] }]),
+    );
+    const texts = calls.map((_c, i) => {
+      expect(byId.get(i)!.isError).toBe(true);
+      return byId.get(i)!.content[0]!.text;
+    });
+    expect(texts).toEqual([
+      'unknown argument "parameters" for elvara_run (it takes engine, method, params, job, open_in_app, brief)',
+      'unknown arguments "parallel", "fast" for elvara_run_batch (it takes engine, method, runs, shared, job, brief)',
+      expect.stringMatching(/^unknown argument "spacing" for elvara_roof_truss \(it takes span_ft, pitch, /),
+      'unknown argument "verbose" for elvara_status (it takes no arguments)',
+      'ms must be a number of at least 0',
+      'limit must be a whole number from 1 to 500',
+      'limit must be a whole number from 1 to 500',
+      'job must be text',
+      'brief must be true or false',
+      'runs[1] must be an object',
+      'max_plies must be a whole number from 1 to 7',
+      'action must be one of list, create',
+    ]);
+  });
 });

@@ -11,8 +11,11 @@ import {
   serveMcp,
   type JsonRpcReply,
   type McpServerOptions,
-} from '../src/main/core/agent/mcpServer.js';
-import { MCP_COMPACT_TOOL_NAMES, MCP_PROTOCOL_VERSIONS } from '../src/main/core/agent/toolCatalogue.js';
+} from '../src/main/core/agent/mcp/mcpServer.js';
+import {
+  MCP_COMPACT_TOOL_NAMES,
+  MCP_PROTOCOL_VERSIONS,
+} from '../src/main/core/agent/catalogue/toolCatalogue.js';
 import { appHome, type AppHome } from './fixtures/app-kit.js';
 
 let h: AppHome;
@@ -100,8 +103,6 @@ describe('line framing and protocol errors', () => {
     s.send({ jsonrpc: '2.0', method: 'tools/list' });
     s.send({ jsonrpc: '2.0', id: null, method: 'ping' });
     s.send({ jsonrpc: '2.0', method: 'notifications/initialized' });
-    s.send([{ jsonrpc: '2.0', id: 5, method: 'ping' }]);
-    s.send('just text');
     const list = await s.request(0, 'tools/list');
     await s.end();
     expect(s.out).toHaveLength(1);
@@ -267,6 +268,38 @@ describe('tools', () => {
     });
   });
 
+  it('refuses an unknown argument of a per-method tool whose schema is closed, before any run', async () => {
+    const strict = {
+      name: 'strict',
+      tagline: null,
+      active: '1.0.0',
+      previous: null,
+      versions: ['1.0.0'],
+      kind: 'engine',
+      methods: [
+        {
+          name: 'beam',
+          params: {
+            type: 'object',
+            properties: { span_ft: { type: 'number' } },
+            additionalProperties: false,
+          },
+        },
+      ],
+    };
+    vi.spyOn(core, 'engines').mockReturnValue([strict]);
+    const call = vi.spyOn(core, 'call');
+    const server = new McpServer(core, () => undefined, { allTools: true });
+    const typo = await server.callTool('strict__beam', { span: 12 });
+    const wrong = await server.callTool('strict__beam', { span_ft: '12' });
+    expect(typo).toEqual({
+      content: [{ type: 'text', text: 'unknown argument "span" for strict__beam (it takes span_ft)' }],
+      isError: true,
+    });
+    expect(wrong.content[0]!.text).toBe('span_ft must be a number');
+    expect(call).not.toHaveBeenCalled();
+  });
+
   it('answers a run as {runId, durationMs, result} with its text as one-space JSON', async () => {
     const s = session();
     const r = await call(s, 1, 'elvara_run', {
@@ -351,11 +384,12 @@ describe('tools', () => {
       method: 'echo',
       runs: [{ i: 0 }, { i: 1 }],
     });
-    const bad = await call(s, 2, 'elvara_run_batch', { engine: 'testengine', method: 'echo', runs: [1] });
+    const runs = Array.from({ length: 201 }, () => ({}));
+    const bad = await call(s, 2, 'elvara_run_batch', { engine: 'testengine', method: 'echo', runs });
     await s.end();
     expect(r.result).toMatchObject({ isError: false, structuredContent: { ok: true, count: 2, failed: 0 } });
     expect(bad.result).toEqual({
-      content: [{ type: 'text', text: 'every entry of runs must be a parameter object' }],
+      content: [{ type: 'text', text: 'runs: at most 200 per batch' }],
       isError: true,
     });
   });

@@ -1,7 +1,7 @@
 // How a command's answer becomes a tool result, by the kind of tool that was called.
 
 import { describe, expect, it } from 'vitest';
-import { shapeAnswer, toolResult, toolShape } from '../src/main/core/agent/mcpToolResult.js';
+import { shapeAnswer, toolResult, toolShape } from '../src/main/core/agent/mcp/mcpToolResult.js';
 
 describe('toolShape', () => {
   it.each([

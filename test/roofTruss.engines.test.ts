@@ -8,7 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppCore } from '../src/main/core/app/index.js';
-import { runCli } from '../src/main/core/agent/cli.js';
+import { runCli } from '../src/main/core/agent/cli/cli.js';
 import type { RunStatusEvent } from '../src/shared/types/call.js';
 import type { RunRecord } from '../src/shared/types/run.js';
 import { appHome, type AppHome } from './fixtures/app-kit.js';

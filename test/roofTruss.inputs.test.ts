@@ -8,8 +8,8 @@ import {
   loadsConfig,
   parseRoofTruss,
   roundHalfUp,
-} from '../src/main/core/agent/roofTrussInputs.js';
-import { CliError } from '../src/main/core/agent/errors.js';
+} from '../src/main/core/agent/roofTruss/roofTrussInputs.js';
+import { CliError } from '../src/main/core/agent/common/errors.js';
 
 const REQUIRED = { span_ft: 24, pitch: 6, V_mph: 115, ground_snow_psf: 20 };
 
@@ -46,13 +46,21 @@ describe('parseRoofTruss', () => {
     expect(Object.keys(ROOF_TRUSS_DEFAULTS)).toHaveLength(14);
   });
 
-  it('takes null as not given, ignores unknown keys and a job that is not text', () => {
-    const i = parseRoofTruss({ ...REQUIRED, exposure: null, heels_ft: null, colour: 'red', job: 42 });
+  it('takes null as not given and ignores a job that is not text', () => {
+    const i = parseRoofTruss({ ...REQUIRED, exposure: null, heels_ft: null, job: 42 });
     expect(i.exposure).toBe('C');
     expect(i.heels_ft).toEqual([2, 3, 4]);
-    expect(i).not.toHaveProperty('colour');
     expect(i).not.toHaveProperty('job');
     expect(parseRoofTruss({ ...REQUIRED, job: 'Smith barn' }).job).toBe('Smith barn');
+  });
+
+  it('refuses unknown keys before anything else, naming them', () => {
+    expect(refusal({ span_ft: 1, colour: 'red', spacing: 16 })).toEqual({
+      code: 'usage',
+      message: expect.stringMatching(
+        /^unknown members "colour", "spacing" in the roof-truss inputs \(it takes span_ft, pitch, .*, drawings, job\)$/,
+      ),
+    });
   });
 
   it('keeps given values, a fractional max_plies included', () => {

@@ -17,8 +17,8 @@ import {
   type GridEntry,
   type RoofTrussCore,
   type RoofTrussDesign,
-} from '../src/main/core/agent/roofTruss.js';
-import { parseRoofTruss } from '../src/main/core/agent/roofTrussInputs.js';
+} from '../src/main/core/agent/roofTruss/roofTruss.js';
+import { parseRoofTruss } from '../src/main/core/agent/roofTruss/roofTrussInputs.js';
 
 const CALLER: Caller = { kind: 'cli', name: 'pipeline-test' };
 const REQUIRED = { span_ft: 24, pitch: 6, V_mph: 115, ground_snow_psf: 20 };

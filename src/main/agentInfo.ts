@@ -5,17 +5,11 @@ import path from 'node:path';
 import type { CliCommandLine } from './core/agent/index.js';
 import { appPlaces } from './config.js';
 import { sourceTreeRoot } from './trust.js';
+import type { AgentInfo } from '../shared/types/agent.js';
 
 export const AGENT_DOCS = 'docs/AGENTS.md';
 
-export interface AgentInfo {
-  /** The launcher as a display string, each path in double quotes. */
-  cli: string;
-  mcp: CliCommandLine;
-  docs: string;
-  /** Development builds: the running executable. */
-  executable?: string;
-}
+export type { AgentInfo };
 
 export interface AgentInfoInputs {
   devBuild?: boolean;

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { StartupValues } from './config.js';
-import { ActivityWatcher } from './core/agent/activityWatcher.js';
+import { ActivityWatcher } from './core/agent/activity/activityWatcher.js';
 import { AppCore } from './core/app/index.js';
 import { hvHome } from './core/home/index.js';
 import type { LineLog } from './core/log/logger.js';

@@ -2,7 +2,7 @@
 // and what the request handlers, the pushes and the quit read.
 
 import type { AppCore } from './core/app/index.js';
-import type { ActivityWatcher } from './core/agent/activityWatcher.js';
+import type { ActivityWatcher } from './core/agent/activity/activityWatcher.js';
 import type { LineLog } from './core/log/logger.js';
 import type { BlenderBridge, ClaudeConnectorOptions, NotebookManager } from './core/services/index.js';
 import type { StartupValues } from './config.js';

@@ -4,8 +4,8 @@
 import path from 'node:path';
 import { agentInfo, cliCommand } from './agentInfo.js';
 import type { CliCommandLine } from './core/agent/index.js';
-import { boardAccessToken, linkBoard } from './core/agent/activityBoard.js';
-import type { PythonContext } from './core/agent/python.js';
+import { boardAccessToken, linkBoard } from './core/agent/activity/activityBoard.js';
+import type { PythonContext } from './core/agent/python/python.js';
 import type { AppCore } from './core/app/index.js';
 import type { LineLog } from './core/log/logger.js';
 import { BlenderBridge, NotebookManager } from './core/services/index.js';

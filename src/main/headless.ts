@@ -8,7 +8,7 @@ import { agentInfo, cliCommand } from './agentInfo.js';
 import type { StartupValues } from './config.js';
 import { AppCore } from './core/app/index.js';
 import { runCli, type CliContext, type CliIo } from './core/agent/index.js';
-import { serveMcp } from './core/agent/mcpServer.js';
+import { serveMcp } from './core/agent/mcp/mcpServer.js';
 import { stderrLog } from './core/log/logger.js';
 import { writeStdout } from './core/log/output.js';
 

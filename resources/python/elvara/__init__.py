@@ -4,12 +4,27 @@ app. Python scripts (``elvara python``) and notebook kernels get the command lin
 the caller kind from the environment (``ELVARA_CLI_JSON``, ``ELVARA_JOB``,
 ``ELVARA_CALLER_KIND``).
 
-    import elvara
-    answer = elvara.run("varsol", "truss", span_ft=24, pitch=6)
-    payload = elvara.payload(answer)          # the tool's own result
-    pdf = elvara.output_file(answer, "*.pdf")  # a path of one output file
+    import elvara as hv
+    answer = hv.run("varsol", "truss", span_ft=24, pitch=6)
+    payload = hv.payload(answer)          # the tool's own result
+    pdf = hv.output_file(answer, "*.pdf")  # a path of one output file
+
+Every installed engine is also an attribute, ``hv.<engine>`` (or ``hv.engine("<name>")`` for a
+name that is no Python name or that a function of this module holds). Its methods are callable
+on it with keyword parameters in the engine's own units, answering like ``run``:
+
+    answer = hv.varsol.truss(span_ft=24, pitch=6)
+
+``Model(...)`` on an engine is a parameter set for one of its methods (the first one unless
+named) that can be changed, copied and run; ``run()`` answers like ``run``:
+
+    m = hv.varsol.Model(span_ft=24, pitch=6)      # or hv.varsol.Model("truss", span_ft=24)
+    m.pitch = 8                                   # or m["pitch"] = 8, or m.set(pitch=8)
+    wider = m.copy(span_ft=32)                    # a new set; m is unchanged
+    answer = wider.run()
 """
 
+import copy as _copy
 import fnmatch
 import json
 import os
@@ -19,6 +34,9 @@ import tempfile
 
 __all__ = [
     "ElvaraError",
+    "Engine",
+    "Model",
+    "engine",
     "cli",
     "status",
     "engines",
@@ -237,3 +255,212 @@ def image(path):
     if full not in _images:
         _images.append(full)
     return full
+
+
+class Model:
+    """A parameter set for one method of one engine: change it, copy it, run it.
+
+    Parameters are in the engine's own units. They are read and set as attributes (``m.span_ft``)
+    or items (``m["span_ft"]``, also for names this class holds itself, such as ``run``);
+    ``params`` is the dict itself.
+    """
+
+    __slots__ = ("_engine", "_method", "_params")
+
+    def __init__(self, engine, method, params=None, /, **more):
+        object.__setattr__(self, "_engine", str(engine))
+        object.__setattr__(self, "_method", str(method))
+        merged = dict(params or {})
+        merged.update(more)
+        object.__setattr__(self, "_params", merged)
+
+    @property
+    def engine(self):
+        return self._engine
+
+    @property
+    def method(self):
+        return self._method
+
+    @property
+    def params(self):
+        return self._params
+
+    def __getattr__(self, name):
+        # Only reached for names the class does not hold itself.
+        params = object.__getattribute__(self, "_params")
+        if name in params:
+            return params[name]
+        raise AttributeError(
+            "%s.%s has no parameter %r set (set it with m.%s = ... or m[%r] = ...)"
+            % (self._engine, self._method, name, name, name)
+        )
+
+    def __setattr__(self, name, value):
+        if hasattr(type(self), name):
+            raise AttributeError("%r is part of Model itself: set the parameter as m[%r]" % (name, name))
+        self._params[name] = value
+
+    def __delattr__(self, name):
+        if name not in self._params:
+            raise AttributeError(name)
+        del self._params[name]
+
+    def __getitem__(self, key):
+        return self._params[key]
+
+    def __setitem__(self, key, value):
+        self._params[key] = value
+
+    def __delitem__(self, key):
+        del self._params[key]
+
+    def __contains__(self, key):
+        return key in self._params
+
+    def __eq__(self, other):
+        if not isinstance(other, Model):
+            return NotImplemented
+        return (self._engine, self._method, self._params) == (other._engine, other._method, other._params)
+
+    __hash__ = None
+
+    def __reduce__(self):
+        # copy, deepcopy and pickle rebuild a model through its constructor.
+        return (Model, (self._engine, self._method, self._params))
+
+    def __dir__(self):
+        return sorted(set(dir(type(self))) | {k for k in self._params if isinstance(k, str) and k.isidentifier()})
+
+    def __repr__(self):
+        shown = ", ".join("%s=%r" % (k, v) for k, v in self._params.items())
+        return "<elvara.Model %s.%s(%s)>" % (self._engine, self._method, shown)
+
+    def set(self, params=None, /, **more):
+        """Changes parameters in place (a dict, keywords, or both); answers the model itself."""
+        self._params.update(params or {})
+        self._params.update(more)
+        return self
+
+    def copy(self, params=None, /, **more):
+        """A new model of the same method with the parameters copied, then these changes made."""
+        return Model(self._engine, self._method, _copy.deepcopy(self._params)).set(params, **more)
+
+    def run(self, *, job=None, brief=False, open=False, check=True):
+        """Runs the method with these parameters; answers like ``run``."""
+        return run(self._engine, self._method, self._params, job=job, brief=brief, open=open, check=check)
+
+
+class _Method:
+    """One method of an installed engine, callable with its parameters."""
+
+    def __init__(self, engine, info):
+        self.engine = engine
+        self.name = info["name"]
+        title = info.get("title") if isinstance(info.get("title"), str) else ""
+        summary = info.get("summary") if isinstance(info.get("summary"), str) else ""
+        self.__doc__ = " ".join(t for t in (title + ".", summary) if t and t != ".") or None
+
+    def __call__(self, params=None, /, **more):
+        """Runs the method with a dict of parameters, keyword parameters, or both (keywords win)."""
+        merged = dict(params or {})
+        merged.update(more)
+        return run(self.engine, self.name, merged)
+
+    def Model(self, params=None, /, **more):
+        """A parameter set for this method."""
+        return Model(self.engine, self.name, params, **more)
+
+    def __repr__(self):
+        return "<elvara method %s.%s>" % (self.engine, self.name)
+
+
+class Engine:
+    """An installed engine: each method is callable on it (``e.truss(span_ft=24)``), and
+    ``Model(...)`` makes a parameter set for one of them."""
+
+    def __init__(self, info):
+        self.name = info["name"]
+        listed = info.get("methods") if isinstance(info.get("methods"), list) else []
+        found = [m for m in listed if isinstance(m, dict) and isinstance(m.get("name"), str)]
+        self._methods = {m["name"]: _Method(self.name, m) for m in found}
+        tagline = info.get("tagline")
+        self.__doc__ = tagline if isinstance(tagline, str) and tagline else None
+
+    @property
+    def methods(self):
+        """The method names, in the engine's order."""
+        return list(self._methods)
+
+    def method(self, name):
+        """One method by name (also one whose name this class holds, such as ``methods``)."""
+        try:
+            return self._methods[name]
+        except KeyError:
+            raise ElvaraError(
+                "%s has no method %s (methods: %s)" % (self.name, name, ", ".join(self._methods) or "none"),
+                {"ok": False, "code": "unknown_method"},
+            ) from None
+
+    __getitem__ = method
+
+    def __getattr__(self, name):
+        methods = self.__dict__.get("_methods", {})
+        if name in methods:
+            return methods[name]
+        raise AttributeError(
+            "engine %s has no method %s (methods: %s)" % (self.__dict__.get("name"), name, ", ".join(methods) or "none")
+        )
+
+    def __dir__(self):
+        return sorted(set(dir(type(self))) | set(self.__dict__) | {m for m in self._methods if m.isidentifier()})
+
+    def Model(self, method=None, /, **params):
+        """A parameter set for a method: the named one, else the engine's first."""
+        if method is None:
+            if not self._methods:
+                raise ElvaraError("%s has no methods" % self.name, {"ok": False, "code": "unknown_method"})
+            method = next(iter(self._methods))
+        return Model(self.name, self.method(method).name, params)
+
+    def describe(self, method=None, brief=False):
+        """The engine's description, or one method's parameters with labels and units."""
+        return describe(self.name, method, brief=brief)
+
+    def __repr__(self):
+        return "<elvara engine %s: %s>" % (self.name, ", ".join(self._methods))
+
+
+_engines = {}
+
+
+def _installed(refresh):
+    if refresh or not _engines:
+        listed = engines(brief=True)
+        _engines.clear()
+        for info in listed if isinstance(listed, list) else []:
+            if isinstance(info, dict) and isinstance(info.get("name"), str):
+                _engines[info["name"]] = Engine(info)
+    return _engines
+
+
+def engine(name):
+    """An installed engine by name; an engine installed since the last look is found too."""
+    found = _installed(False).get(name) or _installed(True).get(name)
+    if found is None:
+        raise ElvaraError(
+            "no installed engine %s (installed: %s)" % (name, ", ".join(_engines) or "none"),
+            {"ok": False, "code": "not_installed"},
+        )
+    return found
+
+
+def __getattr__(name):
+    # hv.<engine>: only for names the module does not hold itself; names with a leading
+    # underscore are what import machinery and tools probe for, and never engines.
+    if name.startswith("_"):
+        raise AttributeError("module %r has no attribute %r" % (__name__, name))
+    try:
+        return engine(name)
+    except ElvaraError as exc:
+        raise AttributeError("module %r has no attribute %r: %s" % (__name__, name, exc)) from None

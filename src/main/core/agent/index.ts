@@ -1,5 +1,5 @@
-export { runCli, errorAnswer, exitOf } from './cli.js';
-export { answered } from './command.js';
+export { runCli, errorAnswer, exitOf } from './cli/cli.js';
+export { answered } from './cli/command.js';
 export type {
   CliCommand,
   CliCommandLine,
@@ -8,12 +8,12 @@ export type {
   CommandAnswer,
   CommandCall,
   DefaultCaller,
-} from './command.js';
-export { CLI_COMMANDS } from './commands/table.js';
-export { RUN_SYNOPSIS } from './commands/run.js';
-export { engineSummary } from './commands/list.js';
-export { CLI_USAGE } from './usage.js';
-export { CALLER_KINDS, callerRecord } from './caller.js';
+} from './cli/command.js';
+export { CLI_COMMANDS } from './cli/commands/table.js';
+export { RUN_SYNOPSIS } from './cli/commands/run.js';
+export { engineSummary } from './cli/commands/list.js';
+export { CLI_USAGE } from './cli/usage.js';
+export { CALLER_KINDS, callerRecord } from './cli/caller.js';
 export {
   CliError,
   usageError,
@@ -23,10 +23,10 @@ export {
   codeOfErrorText,
   errorCode,
   errorMessage,
-} from './errors.js';
-export type { ErrorClass, ErrorKind } from './errors.js';
-export { jsonFault, readJson } from './jsonText.js';
-export type { JsonRead } from './jsonText.js';
+} from './common/errors.js';
+export type { ErrorClass, ErrorKind } from './common/errors.js';
+export { jsonFault, readJson } from './common/jsonText.js';
+export type { JsonRead } from './common/jsonText.js';
 export {
   firstChars,
   capJson,
@@ -35,8 +35,8 @@ export {
   isPlainObject,
   setOwn,
   BRIEF_RECORD_NOTE,
-} from './shape.js';
-export type { CapLimits } from './shape.js';
+} from './common/shape.js';
+export type { CapLimits } from './common/shape.js';
 export {
   ENGINE_NAME_RE,
   RUN_ID_RE,
@@ -48,9 +48,9 @@ export {
   requireParamObject,
   readParamsFile,
   paramObject,
-} from './words.js';
-export { resolveJob } from './jobRef.js';
-export type { JobLister } from './jobRef.js';
+} from './cli/words.js';
+export { resolveJob } from './cli/jobRef.js';
+export type { JobLister } from './cli/jobRef.js';
 export {
   RUN_REF_RE,
   MAX_REF_BYTES,
@@ -59,10 +59,10 @@ export {
   findRunFile,
   readRunFile,
   expandRunRefs,
-} from './runRefs.js';
-export type { RefCore } from './runRefs.js';
-export { parseBatchSpec, mergeParams, runBatch, MAX_BATCH_RUNS } from './batch.js';
-export type { BatchSpec, BatchEntry, BatchAnswer, BatchCore } from './batch.js';
+} from './common/runRefs.js';
+export type { RefCore } from './common/runRefs.js';
+export { parseBatchSpec, mergeParams, runBatch, MAX_BATCH_RUNS } from './cli/batch.js';
+export type { BatchSpec, BatchEntry, BatchAnswer, BatchCore } from './cli/batch.js';
 export {
   MCP_PROTOCOL_VERSIONS,
   MCP_SERVER_NAME,
@@ -75,23 +75,23 @@ export {
   perMethodTools,
   mcpToolDefs,
   mcpTools,
-} from './toolCatalogue.js';
-export type { McpTool, ToolRoute, ToolDefs, JsonSchema, EngineLister } from './toolCatalogue.js';
-export { compactToolArgv } from './toolArgv.js';
-export type { ToolArgv } from './toolArgv.js';
+} from './catalogue/toolCatalogue.js';
+export type { McpTool, ToolRoute, ToolDefs, JsonSchema, EngineLister } from './catalogue/toolCatalogue.js';
+export { compactToolArgv } from './mcp/toolArgv.js';
+export type { ToolArgv } from './mcp/toolArgv.js';
 export {
   describePayload,
   methodFields,
   briefParam,
   DESCRIBE_MORE_ENGINE,
   DESCRIBE_MORE_METHOD,
-} from './describePayload.js';
-export type { FieldRow, ParamRow } from './describePayload.js';
-export { serveMcp, McpServer, mcpClientName } from './mcpServer.js';
-export type { McpServerOptions } from './mcpServer.js';
-export { roofTruss, bestOf, winnerOf } from './roofTruss.js';
-export { parseRoofTruss, loadsConfig, ROOF_TRUSS_DEFAULTS } from './roofTrussInputs.js';
-export type { RoofTrussInputs } from './roofTrussInputs.js';
+} from './cli/describePayload.js';
+export type { FieldRow, ParamRow } from './cli/describePayload.js';
+export { serveMcp, McpServer, mcpClientName } from './mcp/mcpServer.js';
+export type { McpServerOptions } from './mcp/mcpServer.js';
+export { roofTruss, bestOf, winnerOf } from './roofTruss/roofTruss.js';
+export { parseRoofTruss, loadsConfig, ROOF_TRUSS_DEFAULTS } from './roofTruss/roofTrussInputs.js';
+export type { RoofTrussInputs } from './roofTruss/roofTrussInputs.js';
 export {
   pythonEnv,
   runHvPython,
@@ -101,8 +101,8 @@ export {
   createNotebook,
   NOTEBOOK_NAME_RE,
   TEMPLATE_RE,
-} from './python.js';
-export type { PythonContext, PyRunResult, PyRunOptions } from './python.js';
+} from './python/python.js';
+export type { PythonContext, PyRunResult, PyRunOptions } from './python/python.js';
 export {
   runActivity,
   activityArgv,
@@ -110,7 +110,7 @@ export {
   TRACKING_METHODS,
   DATE_RE,
   BOARD_KEY_RE,
-} from './activity.js';
-export { boardPost, linkBoard, boardLoginUrl, boardAccessToken } from './activityBoard.js';
-export { ActivityWatcher } from './activityWatcher.js';
-export type { WatcherState } from './activityWatcher.js';
+} from './activity/activity.js';
+export { boardPost, linkBoard, boardLoginUrl, boardAccessToken } from './activity/activityBoard.js';
+export { ActivityWatcher } from './activity/activityWatcher.js';
+export type { WatcherState } from './activity/activityWatcher.js';

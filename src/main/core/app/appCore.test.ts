@@ -48,9 +48,10 @@ let h: AppHome;
 let cores: AppCore[];
 let lines: string[];
 
-function makeCore(options: AppCoreOptions = {}, starter = fakeStarter(handlers)) {
+function makeCore(options: Partial<AppCoreOptions> = {}, starter = fakeStarter(handlers)) {
   const core = new AppCore({
     home: h.home,
+    trust: h.keys.trust,
     log: (l) => lines.push(l),
     cleanTemp: false,
     startEngine: starter.start,
@@ -376,7 +377,12 @@ describe('engines', () => {
   it('says "none" when no engine is installed', () => {
     const empty = appHome();
     try {
-      const core = new AppCore({ home: empty.home, log: () => undefined, cleanTemp: false });
+      const core = new AppCore({
+        home: empty.home,
+        trust: empty.keys.trust,
+        log: () => undefined,
+        cleanTemp: false,
+      });
       cores.push(core);
       expect(() => core.describe('calc')).toThrow('calc is not installed (installed: none)');
     } finally {
@@ -464,7 +470,7 @@ describe('construction', () => {
 
   it('creates a missing home folder', () => {
     const home = path.join(h.home, 'fresh', 'home');
-    const core = new AppCore({ home, log: () => undefined, cleanTemp: false });
+    const core = new AppCore({ home, trust: h.keys.trust, log: () => undefined, cleanTemp: false });
     cores.push(core);
     expect(fs.statSync(path.join(home, 'runs')).isDirectory()).toBe(true);
   });

@@ -17,7 +17,6 @@ import { RuntimeManager } from '../runtime/index.js';
 import { validate } from '../schema/index.js';
 import { Inbox, JobStore, ProjectStore, SettingsStore } from '../stores/index.js';
 import { Updater } from '../updates/index.js';
-import { RELEASE_TRUST } from '../../trust.js';
 import type { UpdateResult } from '../../../shared/types/update.js';
 import { BoundedSet } from './boundedMemo.js';
 import { CancelWatch, cancelRun } from './cancelRequests.js';
@@ -43,7 +42,8 @@ export type StartEngine = (engine: string, version: string) => Promise<PoolProce
 export interface AppCoreOptions {
   home?: string;
   server?: string;
-  trust?: TrustKey;
+  /** The keys that engine manifests and packages are checked with; the start-up chooses them. */
+  trust: TrustKey;
   appVersion?: string;
   /** Interpreter for engines and health checks that overrides every other choice. */
   python?: string;
@@ -103,10 +103,10 @@ export class AppCore {
   private readonly startupTimer: NodeJS.Immediate;
   private readonly unsubscribeSettings: () => void;
 
-  constructor(options: AppCoreOptions = {}) {
+  constructor(options: AppCoreOptions) {
     this.options = options;
     this.log = options.log ?? stderrLog;
-    this.trust = options.trust ?? RELEASE_TRUST;
+    this.trust = options.trust;
     const log = this.log;
     const trust = this.trust;
 

@@ -22,7 +22,7 @@ let cores: AppCore[];
 let children: CoreChild[];
 let enginePids: number[];
 
-function makeCore(options: AppCoreOptions = {}) {
+function makeCore(options: Partial<AppCoreOptions> = {}) {
   const core = new AppCore({
     home: h.home,
     log: () => undefined,

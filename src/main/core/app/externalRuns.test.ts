@@ -146,6 +146,7 @@ describe('other processes’ runs as status events', () => {
   it('shows a second process the runs of the first one, and its own runs only once', async () => {
     const core = new AppCore({
       home: h.home,
+      trust: h.keys.trust,
       log: () => undefined,
       cleanTemp: false,
       startEngine: fakeStarter().start,
@@ -199,7 +200,7 @@ describe('other processes’ runs as status events', () => {
       status: 'running',
     };
     log.write(rec);
-    const core = new AppCore({ home: h.home, log: () => undefined, cleanTemp: false });
+    const core = new AppCore({ home: h.home, trust: h.keys.trust, log: () => undefined, cleanTemp: false });
     cleanup.push(() => core.close());
     const events: RunStatusEvent[] = [];
     core.onRunStatus((e) => events.push(e));

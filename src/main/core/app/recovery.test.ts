@@ -22,7 +22,7 @@ let children: CoreChild[];
 let sleepers: ChildProcess[];
 let enginePids: number[];
 
-function makeCore(options: AppCoreOptions = {}) {
+function makeCore(options: Partial<AppCoreOptions> = {}) {
   const core = new AppCore({
     home: h.home,
     log: (l) => lines.push(l),
@@ -145,7 +145,7 @@ describe('recoverRuns', () => {
     const pid = livePid();
     const rec = foreignRecord({ pid, pidExe: 'elvara' });
     const asked = vi.fn(async () => new Map<number, ProbeInfo>([[pid, { name: 'sleep' }]]));
-    const core = makeCore({ probe: asked, ...options } as AppCoreOptions);
+    const core = makeCore({ probe: asked, ...options } as Partial<AppCoreOptions>);
     expect(await core.recoverRuns()).toEqual([]);
     expect(core.getRun(rec.id)?.status).toBe('running');
     if ('recoverProbe' in options) expect(asked).not.toHaveBeenCalled();

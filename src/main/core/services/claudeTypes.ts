@@ -2,11 +2,9 @@
 
 import type { LineLog } from '../log/logger.js';
 
-/** How an agent app starts Elvara's MCP server. */
-export interface McpLauncher {
-  command: string;
-  args: string[];
-}
+import type { McpLauncher } from '../../../shared/types/claude.js';
+
+export type { ClaudeStatus, ConnectAnswer, McpLauncher } from '../../../shared/types/claude.js';
 
 /** The system's entry among an agent app's MCP servers. */
 export interface ServerEntry {
@@ -40,15 +38,6 @@ export interface ClaudeConnectorOptions {
   envEntry?: Record<string, string> | null;
   now?: () => Date;
 }
-
-export interface ClaudeStatus {
-  desktop: { installed: boolean; configured: boolean; configPath: string };
-  code: { installed: boolean; configured: boolean; command: string };
-  mcp: McpLauncher;
-  skillInstalled: boolean;
-}
-
-export type ConnectAnswer = { message: string; configPath: string } | { message: string; command: string };
 
 export interface DesktopConnection {
   configPath: string;

@@ -1,34 +1,11 @@
 // Records of the notebook server manager. `NotebookStatus` and `NotebookTemplate` are read by the
 // page as well.
 
-export type NotebookState = 'stopped' | 'starting' | 'running' | 'error';
+import type { NotebookStatus } from '../../../shared/types/notebook.js';
 
-/** What the manager reports; absent fields are left out, never sent empty. */
-export interface NotebookStatus {
-  state: NotebookState;
-  /** Whether the runtime's interpreter imports JupyterLab and ipykernel (false until known). */
-  jupyterAvailable: boolean;
-  /** Why it is not available, why the last start failed or why the server ended. */
-  reason?: string;
-  /** The interpreter that was tested or that runs the server. */
-  python?: string;
-  /** The folder the server serves. */
-  root?: string;
-  /** While running: "http://127.0.0.1:<port>/lab?token=<token>". */
-  url?: string;
-  /** While running. */
-  port?: number;
-}
+export type { NotebookState, NotebookStatus, NotebookTemplate } from '../../../shared/types/notebook.js';
 
-/** A change of the status: a field set to undefined is removed. */
 export type NotebookStatusChange = { [K in keyof NotebookStatus]?: NotebookStatus[K] | undefined };
-
-export interface NotebookTemplate {
-  /** The template file's name without ".ipynb". */
-  id: string;
-  title: string;
-  summary: string;
-}
 
 export type NotebookStatusListener = (status: NotebookStatus) => void;
 

@@ -14,11 +14,9 @@ export const NOT_PNG_FILE = 'not a PNG file';
 export const TOO_LARGE = 'image too large';
 const READ_CHUNK = 1 << 20;
 
-export interface OutputImage {
-  /** "data:image/png;base64," and the file's bytes. */
-  dataUrl: string;
-  bytes: number;
-}
+import type { OutputImage } from '../../../shared/types/outputImage.js';
+
+export type { OutputImage };
 
 /** The path made absolute and resolved through every link to the file system's own form. */
 export function realLocation(p: string): string {

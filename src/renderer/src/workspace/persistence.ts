@@ -159,13 +159,47 @@ function savedTab(tab: TabState): TabState {
   return rest;
 }
 
+function jsonOf(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The inputs without the values that cannot be written as JSON. */
+function writableInputs(inputs: unknown): unknown {
+  if (!isPlain(inputs)) return inputs;
+  return Object.fromEntries(Object.entries(inputs).filter(([, v]) => jsonOf(v) !== undefined));
+}
+
+/**
+ * One tab's JSON text. A stored value the writer cannot write (one nested deeper than its stack
+ * allows) would fail every later save; such input values are left out instead, and a tab that
+ * still cannot be written is not saved.
+ */
+function tabText(tab: TabState): string | undefined {
+  const saved = savedTab(tab);
+  const whole = jsonOf(saved);
+  if (whole !== undefined) return whole;
+  const trimmed: Plain = { ...saved };
+  if (Object.hasOwn(saved, 'inputs')) trimmed.inputs = writableInputs(saved.inputs);
+  if (isPlain(saved.inputsBy)) {
+    trimmed.inputsBy = Object.fromEntries(
+      Object.entries(saved.inputsBy).map(([method, inputs]) => [method, writableInputs(inputs)]),
+    );
+  }
+  return jsonOf(trimmed);
+}
+
 /**
  * Writes the workspace, then removes the older list. A failed write leaves the previous record
  * (and the older list, which it may still be needed to restore) in place; nothing is reported.
  */
 export function saveWorkspace(store: WorkspaceStore, state: WorkspaceState): void {
   try {
-    const text = JSON.stringify({ version: 2, activeId: state.activeId, tabs: state.tabs.map(savedTab) });
+    const tabs = state.tabs.map(tabText).filter((t): t is string => t !== undefined);
+    const text = `{"version":2,"activeId":${JSON.stringify(state.activeId)},"tabs":[${tabs.join(',')}]}`;
     store.setItem(WORKSPACE_KEY, text);
     store.removeItem(OLD_TABS_KEY);
   } catch {

@@ -157,6 +157,45 @@ describe('replace', () => {
   });
 });
 
+describe('ids already in use', () => {
+  const unique = (state: WorkspaceState) => new Set(ids(state)).size === state.tabs.length;
+
+  it.each([['b'], ['home'], ['c']])('open with the taken id %s opens the tab under a new id', (id) => {
+    const next = reduce(base, { type: 'open', tab: { kind: 'tool', engine: 'x' }, id, now: NOW });
+    expect(next.tabs).toHaveLength(base.tabs.length + 1);
+    expect(unique(next)).toBe(true);
+    const opened = next.tabs.at(-1)!;
+    expect(opened.id).not.toBe(id);
+    expect(opened.id).toMatch(/^t[0-9a-z]+$/);
+    expect(opened.engine).toBe('x');
+    expect(next.activeId).toBe(opened.id);
+    // The tab that held the id is untouched and still found by it.
+    expect(next.tabs.find((t) => t.id === id)).toBe(base.tabs.find((t) => t.id === id));
+  });
+
+  it.each([['b'], ['home'], ['jobs']])('replace with the taken new id %s renumbers the new tab', (newId) => {
+    const next = reduce(
+      { ...base, activeId: 'a' },
+      {
+        type: 'replace',
+        id: 'a',
+        tab: { kind: 'tool' },
+        newId,
+        now: NOW,
+      },
+    );
+    expect(unique(next)).toBe(true);
+    expect(next.tabs[1].id).not.toBe(newId);
+    expect(next.activeId).toBe(next.tabs[1].id);
+  });
+
+  it("replace may give the new tab the replaced tab's own id", () => {
+    const next = reduce(base, { type: 'replace', id: 'a', tab: { kind: 'tool' }, newId: 'a', now: 5 });
+    expect(ids(next)).toEqual(ids(base));
+    expect(next.tabs[1]).toEqual({ id: 'a', kind: 'tool', job: 'J', createdAt: 5 });
+  });
+});
+
 describe('close', () => {
   it.each([
     ['the active middle tab: its right neighbour', 'c', 'c', 'jobs'],

@@ -101,6 +101,19 @@ function merged(tab: TabState, patch: Record<string, unknown>, clear: boolean): 
   return next ? (next as unknown as TabState) : tab;
 }
 
+/**
+ * The wanted id when no other tab holds it, else a new one: a taken id would give two tabs one
+ * id, and every later action, route and save by that id would reach the wrong tab. The home id
+ * is always taken, since normalizing brings a home tab back.
+ */
+function freeId(state: WorkspaceState, wanted: unknown, now: number, leaving?: string): string {
+  const taken = (id: string) => id === HOME_ID || state.tabs.some((t) => t.id === id && t.id !== leaving);
+  if (typeof wanted === 'string' && wanted !== '' && !taken(wanted)) return wanted;
+  let id = newTabId(now);
+  while (taken(id)) id = newTabId(now);
+  return id;
+}
+
 function replaceAt(tabs: TabState[], index: number, tab: TabState): TabState[] {
   const copy = tabs.slice();
   copy[index] = tab;
@@ -122,7 +135,7 @@ function open(state: WorkspaceState, action: Extract<WorkspaceAction, { type: 'o
   }
   const from = action.from === undefined ? state.activeId : action.from;
   const now = action.now ?? Date.now();
-  const tab = buildTab(draft, action.id ?? newTabId(now), now, originJob(state, from));
+  const tab = buildTab(draft, freeId(state, action.id, now), now, originJob(state, from));
   return normalize(withTabs(state, [...state.tabs, tab], tab.id), now);
 }
 
@@ -135,7 +148,7 @@ function replace(
   if (index < 0 || isHome(state.tabs[index]) || !isPlain(draft) || !isTabKind(draft.kind)) return state;
   const old = state.tabs[index];
   const now = action.now ?? Date.now();
-  const tab = buildTab(draft, action.newId ?? newTabId(now), now, old.job);
+  const tab = buildTab(draft, freeId(state, action.newId, now, old.id), now, old.job);
   const activeId = state.activeId === old.id ? tab.id : state.activeId;
   return withTabs(state, replaceAt(state.tabs, index, tab), activeId);
 }

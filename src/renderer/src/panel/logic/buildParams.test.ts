@@ -5,6 +5,10 @@ import { conditionHolds, isRequired, isVisible } from './conditions.js';
 import { defaultDisplay, shown } from './defaultDisplay.js';
 import { methodModel, type FormInputs, type MethodModel } from './formModel.js';
 import { numberToEngine, type NumberOptions } from './numberEntry.js';
+import { advancedOpen } from './advancedOpen.js';
+import { inputsFromParams, setInput } from './formInputs.js';
+import { switchInputs } from './methodSwitch.js';
+import { canonicalJson, paramsKey } from './paramsKey.js';
 
 function model(
   properties: Record<string, unknown>,
@@ -601,5 +605,80 @@ describe('safeFileName', () => {
     ['naïve plan.pdf', 'na_ve plan.pdf'],
   ])('%j -> %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
+  });
+});
+
+describe('parameter keys and stored values from outside', () => {
+  // Parsed as stored text is, so that "__proto__" is an own member.
+  const parsed = (text: string) => JSON.parse(text) as Record<string, unknown>;
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'a parameter named %s keeps its "Required" error, its value and its way back to the form',
+    (key) => {
+      const m = model(
+        parsed(`{${JSON.stringify(key)}: {"type": "number"}, "note": {"type": "string"}}`),
+        {},
+        [key],
+      );
+      const empty = build(m, {});
+      expect(Object.hasOwn(empty.errors, key)).toBe(true);
+      expect(empty.errors[key]).toBe('Required');
+
+      const filled = build(m, parsed(`{${JSON.stringify(key)}: "12"}`));
+      expect(filled.ok).toBe(true);
+      expect(Object.hasOwn(filled.params, key)).toBe(true);
+      expect(filled.params[key]).toBe(12);
+      expect(JSON.parse(JSON.stringify(filled.params))).toEqual(parsed(`{${JSON.stringify(key)}: 12}`));
+
+      const back = inputsFromParams(m, filled.params);
+      expect(Object.hasOwn(back, key)).toBe(true);
+      expect(build(m, back).params[key]).toBe(12);
+      const set = setInput(m, {}, key, '7');
+      expect(build(m, set).params[key]).toBe(7);
+      const switched = switchInputs(m, set, m, {});
+      expect(build(m, switched.inputs).params[key]).toBe(7);
+    },
+  );
+
+  it('a picked file named __proto__ goes along in files', () => {
+    const m = model({ results_json: { type: 'string' } });
+    const built = build(m, { results_json: { name: '__proto__', text: '{"a": 1}' } });
+    expect(built.params.results_json).toBe('__proto__');
+    expect(Object.hasOwn(built.params.files as object, '__proto__')).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['an object whose toString is a number', { toString: 5 }],
+    ['an object whose valueOf and toString are no functions', { valueOf: 1, toString: 'x' }],
+    ['a list holding such an object', [{ toString: 5 }]],
+  ])('%s in a number field is an error under its key, not a throw', (_name, value) => {
+    const m = model({ span_ft: { type: 'number', default: 20 } }, { span_ft: { unit: 'ft' } });
+    const built = build(m, { span_ft: value });
+    expect(built.ok).toBe(false);
+    expect(typeof built.errors.span_ft).toBe('string');
+    const folded = methodModel({
+      name: 'm',
+      params: { type: 'object', properties: { span_ft: { type: 'number', default: 20 } } },
+      ui: { advanced: ['span_ft'] },
+    } as EngineMethod);
+    expect(advancedOpen(folded, { span_ft: value })).toBe(true);
+  });
+
+  it('conditions and keys of values nested 20,000 deep answer without a throw', () => {
+    const depth = 20_000;
+    const deepList = JSON.parse('['.repeat(depth) + '"x"' + ']'.repeat(depth)) as unknown;
+    const deepNot = JSON.parse('{"not":'.repeat(depth) + '"a"' + '}'.repeat(depth)) as unknown;
+    const m = model(
+      { kind: { type: 'string' }, extra: { type: 'string' }, data: { type: 'object' } },
+      { extra: { showIf: { kind: deepNot } } },
+    );
+    // An even number of "not" around "a": shown when kind is "a".
+    expect(isVisible(m.fields[1]!, m, { kind: 'a' })).toBe(true);
+    expect(isVisible(m.fields[1]!, m, { kind: deepList })).toBe(false);
+    const built = build(m, { kind: deepList, extra: 'e', data: deepList });
+    expect(built.ok).toBe(false);
+    expect(paramsKey('m', { a: deepList })).toBe(paramsKey('m', { a: deepList }));
+    expect(paramsKey('m', { a: deepList })).not.toBe(paramsKey('m', { a: ['x'] }));
+    expect(canonicalJson({ b: [[1]], a: { d: 2, c: [] } })).toBe('{"a":{"c":[],"d":2},"b":[[1]]}');
   });
 });

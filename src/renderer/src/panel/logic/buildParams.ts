@@ -2,7 +2,7 @@
 // text per wrong field. Nothing here throws; a bad input is an error under its key.
 
 import { EXAMPLE_FILES, subModel, type FieldModel, type FormInputs, type MethodModel } from './formModel.js';
-import { asText, hasOwn, isBlank, isPlainObject, own, truth } from './formValues.js';
+import { asText, hasOwn, isBlank, isPlainObject, own, record, truth } from './formValues.js';
 import { betweenUnits } from './displayUnits.js';
 import { numberToEngine } from './numberEntry.js';
 import { defaultDisplay, shown } from './defaultDisplay.js';
@@ -200,9 +200,9 @@ function fileContent(field: FieldModel, text: string): unknown {
 /** The engine parameters of the form and the error of every wrong visible field. */
 export function buildParams(model: MethodModel, inputs: FormInputs): BuiltParams {
   const given: FormInputs = isPlainObject(inputs) ? inputs : {};
-  const params: Record<string, unknown> = {};
-  const errors: Record<string, string> = {};
-  const picked: Record<string, unknown> = {};
+  const params = record<unknown>();
+  const errors = record<string>();
+  const picked = record<unknown>();
   let anyPicked = false;
 
   for (const field of model.fields) {
@@ -259,7 +259,7 @@ export function buildParams(model: MethodModel, inputs: FormInputs): BuiltParams
 
   const carried = own(given, EXAMPLE_FILES);
   if (isPlainObject(carried) || anyPicked) {
-    params.files = { ...(isPlainObject(carried) ? carried : {}), ...picked };
+    params.files = Object.assign(record<unknown>(), isPlainObject(carried) ? carried : {}, picked);
   }
   return { ok: Object.keys(errors).length === 0, params, errors };
 }

@@ -14,14 +14,40 @@ function conditionValue(key: string, model: MethodModel, inputs: FormInputs): un
   return value;
 }
 
-function conditionText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (Array.isArray(value)) return value.map(conditionText).join(',');
-  return asText(value);
+function leafText(value: unknown): string {
+  return value === undefined || value === null ? '' : asText(value);
 }
 
+/** Lists, however nested, as their leaves joined by ","; walked with a stack, as a stored value may nest deeply. */
+function conditionText(value: unknown): string {
+  if (!Array.isArray(value)) return leafText(value);
+  const leaves: string[] = [];
+  const stack: { list: unknown[]; at: number }[] = [{ list: value, at: 0 }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if (top.at >= top.list.length) {
+      stack.pop();
+      continue;
+    }
+    const item = top.list[top.at++];
+    if (Array.isArray(item) && item.length > 0) stack.push({ list: item, at: 0 });
+    else leaves.push(Array.isArray(item) ? '' : leafText(item));
+  }
+  return leaves.join(',');
+}
+
+/** Each {not: ...} around the wanted value turns the answer over; unwrapped in a loop. */
 function matches(wanted: WantedValue, value: unknown): boolean {
-  if (isPlainObject(wanted)) return !matches((wanted as { not: WantedValue }).not, value);
+  let inner: unknown = wanted;
+  let negate = false;
+  while (isPlainObject(inner)) {
+    inner = inner.not;
+    negate = !negate;
+  }
+  return matchesPlain(inner as WantedValue, value) !== negate;
+}
+
+function matchesPlain(wanted: WantedValue, value: unknown): boolean {
   if (Array.isArray(wanted)) return wanted.some((w) => matches(w, value));
   if (typeof wanted === 'boolean') {
     if (typeof value === 'boolean') return value === wanted;

@@ -1,7 +1,7 @@
 // What a field shows: the input when touched, else its form default in display form.
 
 import type { FieldModel, FormInputs, PartModel } from './formModel.js';
-import { asText, clean, hasOwn, truth } from './formValues.js';
+import { asText, clean, hasOwn, safeJson, truth } from './formValues.js';
 import { toDisplayUnit, unitsOf, type Units } from './displayUnits.js';
 
 /** A part's or column's units, from its key with its declared unit and quantity. */
@@ -65,7 +65,7 @@ export function defaultDisplay(field: FieldModel): unknown {
       if (none) return '';
       return Array.isArray(d) ? listText(d, field) : asText(d);
     case 'json':
-      return d === undefined ? '' : JSON.stringify(d, null, 2);
+      return d === undefined ? '' : (safeJson(d, 2) ?? '');
     case 'tuple':
       return (field.parts ?? []).map(partDefaultText);
     case 'rows': {

@@ -10,7 +10,7 @@ import {
   type PartModel,
   type PickedFile,
 } from './formModel.js';
-import { asText, isPlainObject, own, truth } from './formValues.js';
+import { asText, isPlainObject, own, record, safeJson, truth } from './formValues.js';
 import { columnsOf, listText, partUnits, shownNumber } from './defaultDisplay.js';
 
 /** A value that reads as a finite number: a number, or a non-blank text of one. */
@@ -113,7 +113,7 @@ function fieldInput(
     case 'list':
       return Array.isArray(value) ? listText(value, field) : asText(value);
     case 'json':
-      return JSON.stringify(value, null, 2);
+      return safeJson(value, 2) ?? '';
     case 'object':
       return isPlainObject(value) ? inputsFromParams(subModel(model, field), value) : {};
     case 'resultsFile': {
@@ -121,7 +121,7 @@ function fieldInput(
       if (!Object.hasOwn(files, name)) return { name } satisfies PickedFile;
       picked.add(name);
       const content = files[name];
-      const text = typeof content === 'string' ? content : JSON.stringify(content, null, 2);
+      const text = typeof content === 'string' ? content : (safeJson(content, 2) ?? '');
       return { name, text } satisfies PickedFile;
     }
     case 'tuple':
@@ -135,7 +135,7 @@ function fieldInput(
 
 /** The form inputs that show these parameters; a run from them sends the same parameters. */
 export function inputsFromParams(model: MethodModel, params: unknown): FormInputs {
-  const inputs: FormInputs = {};
+  const inputs = record<unknown>();
   if (!isPlainObject(params)) return inputs;
   const files = isPlainObject(params.files) ? params.files : {};
   const picked = new Set<string>();
@@ -158,14 +158,18 @@ export function inputsFromParams(model: MethodModel, params: unknown): FormInput
     if (rows) inputs[field.key] = rows;
   }
 
-  const carried = Object.fromEntries(Object.entries(files).filter(([name]) => !picked.has(name)));
+  const carried = Object.assign(
+    record<unknown>(),
+    Object.fromEntries(Object.entries(files).filter(([name]) => !picked.has(name))),
+  );
   if (Object.keys(carried).length > 0) inputs[EXAMPLE_FILES] = carried;
   return inputs;
 }
 
 /** The inputs with one key set; a file picked or cleared drops the carried files. */
 export function setInput(model: MethodModel, inputs: FormInputs, key: string, value: unknown): FormInputs {
-  const next: FormInputs = { ...(isPlainObject(inputs) ? inputs : {}), [key]: value };
+  const next = Object.assign(record<unknown>(), isPlainObject(inputs) ? inputs : {});
+  next[key] = value;
   if (model.fields.some((f) => f.key === key && f.kind === 'resultsFile')) delete next[EXAMPLE_FILES];
   return next;
 }

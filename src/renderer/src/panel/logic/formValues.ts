@@ -2,6 +2,29 @@
 
 export type Plain = Record<string, unknown>;
 
+/**
+ * An empty record without a prototype, for maps whose keys come from outside (parameter keys,
+ * file names): a key such as "__proto__" is then a plain member and never lost.
+ */
+export function record<T>(): Record<string, T> {
+  return Object.create(null) as Record<string, T>;
+}
+
+/**
+ * The JSON text of a value, or undefined when it has none or the writer cannot write it (a value
+ * nested deeper than its stack allows, a big integer, a cycle).
+ */
+export function safeJson(value: unknown, space?: number): string | undefined {
+  try {
+    return JSON.stringify(value, null, space);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Stands for a value that has no JSON text in comparisons; no JSON text equals it. */
+const UNWRITABLE = '\u0000unwritable';
+
 export function isPlainObject(value: unknown): value is Plain {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -28,7 +51,7 @@ export function asText(value: unknown): string {
   if (value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || value === null) return String(value);
-  return JSON.stringify(value) ?? '';
+  return safeJson(value) ?? '';
 }
 
 /** Whether a value counts as true: a true boolean, the text "true", or a number other than 0. */
@@ -56,7 +79,7 @@ export function clean(value: number): number {
 
 /** JSON text with none written as null, for comparisons of display values. */
 export function jsonText(value: unknown): string {
-  return JSON.stringify(value === undefined ? null : value) ?? 'null';
+  return safeJson(value === undefined ? null : value) ?? UNWRITABLE;
 }
 
 export function isTextList(value: unknown): value is string[] {

@@ -11,7 +11,7 @@ import type {
   OptionCatalog,
   WantedValue,
 } from '../../../../shared/types/ui.js';
-import { isPlainObject, type Plain } from './formValues.js';
+import { isPlainObject, record, type Plain } from './formValues.js';
 
 const WIDGETS: readonly string[] = [
   'number',
@@ -51,17 +51,24 @@ export function readOptions(value: unknown): FieldOption[] | undefined {
   return options;
 }
 
+function isScalar(value: unknown): boolean {
+  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
+}
+
+/** A scalar, a list of scalars, or {not: <wanted>}; read in a loop, as a hint may nest "not" deeply. */
 function isWanted(value: unknown): value is WantedValue {
-  if (value === null || ['string', 'number', 'boolean'].includes(typeof value)) return true;
-  if (Array.isArray(value))
-    return value.every((v) => v === null || ['string', 'number', 'boolean'].includes(typeof v));
-  return isPlainObject(value) && Object.hasOwn(value, 'not') && isWanted(value.not);
+  let inner = value;
+  while (isPlainObject(inner)) {
+    if (!Object.hasOwn(inner, 'not')) return false;
+    inner = inner.not;
+  }
+  return isScalar(inner) || (Array.isArray(inner) && inner.every(isScalar));
 }
 
 /** A condition map; entries whose wanted value has no known form are left out. */
 export function readCondition(value: unknown): FieldCondition | undefined {
   if (!isPlainObject(value)) return undefined;
-  const condition: FieldCondition = {};
+  const condition: FieldCondition = record<WantedValue>();
   for (const [key, wanted] of Object.entries(value)) {
     if (isWanted(wanted)) condition[key] = wanted;
   }
@@ -163,10 +170,10 @@ export function readKeyList(value: unknown): string[] | undefined {
 /** The catalog: maker -> (list name -> texts); makers and lists of another shape are left out. */
 export function readCatalog(value: unknown): OptionCatalog | undefined {
   if (!isPlainObject(value)) return undefined;
-  const catalog: OptionCatalog = {};
+  const catalog: OptionCatalog = record<Record<string, string[]>>();
   for (const [maker, lists] of Object.entries(value)) {
     if (!isPlainObject(lists)) continue;
-    const entry: Record<string, string[]> = {};
+    const entry = record<string[]>();
     for (const [name, values] of Object.entries(lists)) {
       if (!Array.isArray(values)) continue;
       entry[name] = values

@@ -2,7 +2,7 @@
 // parameters that both methods take come along.
 
 import type { FormInputs, MethodModel } from './formModel.js';
-import { hasOwn, isPlainObject, jsonText } from './formValues.js';
+import { hasOwn, isPlainObject, jsonText, record } from './formValues.js';
 import { setInput } from './formInputs.js';
 
 export interface SwitchedInputs {
@@ -17,9 +17,10 @@ export function switchInputs(
   inputsBy: Record<string, FormInputs> = {},
 ): SwitchedInputs {
   const current: FormInputs = isPlainObject(inputs) ? inputs : {};
-  const keptBy = { ...(isPlainObject(inputsBy) ? inputsBy : {}), [left.name]: current };
-  const kept = keptBy[picked.name];
-  let next: FormInputs = isPlainObject(kept) ? { ...kept } : {};
+  const keptBy = Object.assign(record<FormInputs>(), isPlainObject(inputsBy) ? inputsBy : {});
+  keptBy[left.name] = current;
+  const kept = hasOwn(keptBy, picked.name) ? keptBy[picked.name] : undefined;
+  let next = Object.assign(record<unknown>(), isPlainObject(kept) ? kept : {});
 
   for (const target of picked.fields) {
     if (!hasOwn(current, target.key)) continue;

@@ -1,6 +1,6 @@
 // Reading one number of the form into engine units, with its whole-number rule and its bounds.
 
-import { EPS, clean } from './formValues.js';
+import { EPS, asText, clean } from './formValues.js';
 import {
   converts,
   readEntry,
@@ -34,8 +34,8 @@ export function numberToEngine(value: unknown, options: NumberOptions = {}): Num
   if (typeof value === 'number') {
     v = value;
   } else {
-    const text =
-      typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+    // asText, not String: a stored object whose toString is no function would make String throw.
+    const text = value === null ? '' : asText(value);
     const read = readEntry(text, display);
     if (!read.ok) return { ok: false, error: text.trim() === '' ? 'Required' : read.error };
     v = read.value;

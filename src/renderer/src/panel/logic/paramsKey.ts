@@ -3,19 +3,60 @@
 
 import { isPlainObject } from './formValues.js';
 
-/** Compact JSON with the keys of every object sorted by code unit; lists keep their order. */
+type Frame =
+  { list: unknown[]; at: number } | { object: Record<string, unknown>; keys: string[]; at: number };
+
+/** The members of an object that are written: neither none nor a function. */
+function writtenKeys(object: Record<string, unknown>): string[] {
+  return Object.keys(object)
+    .sort()
+    .filter((k) => object[k] !== undefined && typeof object[k] !== 'function');
+}
+
+/**
+ * Compact JSON with the keys of every object sorted by code unit; lists keep their order. Walked
+ * with a stack of its own, so a value of any depth gets its key.
+ */
 export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) {
-    return `[${value.map((v) => (v === undefined || typeof v === 'function' ? 'null' : canonicalJson(v))).join(',')}]`;
+  const out: string[] = [];
+  const stack: Frame[] = [];
+  const enter = (v: unknown): void => {
+    if (Array.isArray(v)) {
+      out.push('[');
+      stack.push({ list: v, at: 0 });
+    } else if (isPlainObject(v)) {
+      out.push('{');
+      stack.push({ object: v, keys: writtenKeys(v), at: 0 });
+    } else {
+      out.push(JSON.stringify(v) ?? 'null');
+    }
+  };
+  enter(value);
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if ('list' in top) {
+      if (top.at >= top.list.length) {
+        out.push(']');
+        stack.pop();
+        continue;
+      }
+      if (top.at > 0) out.push(',');
+      const v = top.list[top.at++];
+      if (v === undefined || typeof v === 'function') out.push('null');
+      else enter(v);
+    } else {
+      if (top.at >= top.keys.length) {
+        out.push('}');
+        stack.pop();
+        continue;
+      }
+      if (top.at > 0) out.push(',');
+      const k = top.keys[top.at++]!;
+      out.push(`${JSON.stringify(k)}:`);
+      enter(top.object[k]);
+    }
   }
-  if (isPlainObject(value)) {
-    const members = Object.keys(value)
-      .sort()
-      .filter((k) => value[k] !== undefined && typeof value[k] !== 'function')
-      .map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`);
-    return `{${members.join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
+  return out.join('');
 }
 
 /** The public 53-bit string hash cyrb53 over the text's 16-bit code units. */

@@ -106,7 +106,7 @@ function warningText(entry: unknown): string {
     }
     return compactJson(entry);
   }
-  return String(entry);
+  return compactJson(entry);
 }
 
 export function warningsOf(result: unknown, ui?: MethodUi | null): string[] {

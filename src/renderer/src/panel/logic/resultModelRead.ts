@@ -37,11 +37,18 @@ export function pathList(path: unknown): string[] {
   return [];
 }
 
-/** Compact JSON that never throws (cycles and big integers fall back to plain text). */
+/**
+ * Compact JSON that never throws: cycles and big integers fall back to plain text, and a value
+ * that has neither (nested too deep, a toString that is no function) to "…".
+ */
 export function compactJson(value: unknown): string {
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
-    return String(value);
+    try {
+      return String(value);
+    } catch {
+      return '…';
+    }
   }
 }

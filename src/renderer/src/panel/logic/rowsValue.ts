@@ -1,7 +1,7 @@
 // The value of a rows field: objects, one parameter per column, or one line per row.
 
 import type { FieldModel } from './formModel.js';
-import { asText, isBlank, isPlainObject, own } from './formValues.js';
+import { asText, isBlank, isPlainObject, own, record } from './formValues.js';
 import { columnsOf } from './defaultDisplay.js';
 import { partValue } from './fieldValue.js';
 
@@ -40,7 +40,7 @@ export function rowsValue(field: FieldModel, raw: unknown, required: boolean): R
 
   if (field.format === 'objects') {
     const list = values.map((cells) => {
-      const entry: Record<string, unknown> = {};
+      const entry = record<unknown>();
       columns.forEach((c, j) => {
         if (cells[j] !== undefined) entry[c.key] = cells[j];
       });
@@ -50,7 +50,7 @@ export function rowsValue(field: FieldModel, raw: unknown, required: boolean): R
   }
 
   if (field.format === 'columns') {
-    const params: Record<string, string> = {};
+    const params = record<string>();
     columns.forEach((c, j) => {
       if (!values.some((cells) => cells[j] !== undefined)) return;
       // Missing cells stay as empty pieces, so that each row's cells keep their place; trailing

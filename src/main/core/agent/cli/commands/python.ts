@@ -1,0 +1,42 @@
+// `python (--code-file <f> | - | --json {code, job, timeout_s}) [--job J] [--timeout S]`: code
+// run by the sealed client module in the job's folder, else the home's notebooks folder.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { answered, type CliCommand } from '../command.js';
+import { usageError } from '../../common/errors.js';
+import { resolveJob } from '../jobRef.js';
+import { pyOutcome, runHvPython } from '../../python/python.js';
+import { paramObject, positionals, takeFlag } from '../words.js';
+import { optionOr, pyContext, timeoutOf } from './pyContext.js';
+
+export const PYTHON_SYNOPSIS =
+  'python (--code-file f | - | --params-file {"code": ...}) [--job J] [--timeout S]';
+
+export const pythonCommand: CliCommand = {
+  names: ['python'],
+  async run(call) {
+    const { core, words, io } = call;
+    const obj = paramObject(words);
+    const jobRef = optionOr(takeFlag(words, '--job'), obj.job);
+    const timeoutS = timeoutOf(optionOr(takeFlag(words, '--timeout'), obj.timeout_s));
+    const codeFile = takeFlag(words, '--code-file');
+    const rest = positionals(words, PYTHON_SYNOPSIS, true);
+
+    let code = '';
+    if (typeof obj.code === 'string') code = obj.code;
+    else if (codeFile !== undefined) code = fs.readFileSync(codeFile, 'utf8');
+    else if (rest[0] === '-') code = await io.readStdin();
+    if (code.trim() === '') throw usageError(PYTHON_SYNOPSIS);
+
+    const job = jobRef !== undefined ? resolveJob(core.jobs, jobRef) : null;
+    const context = pyContext(call, job);
+    const cwd = job?.folder ?? path.join(core.home, 'notebooks');
+    fs.mkdirSync(cwd, { recursive: true });
+
+    const run = await runHvPython(context, ['exec', '-'], { timeoutMs: timeoutS * 1000, cwd, stdin: code });
+    const outcome = pyOutcome(run, 'python', timeoutS);
+    if (job) outcome.job = job.id;
+    return answered(outcome, outcome.ok ? 0 : 1);
+  },
+};
