@@ -31,7 +31,11 @@ function rssMb(pid: number): number {
 }
 
 /** bin/elvara until its window's first paint; answers the time and the idle service's memory. */
-async function appRun(display: string, i: number, measureMemory: boolean): Promise<{ ms: number; rss?: number }> {
+async function appRun(
+  display: string,
+  i: number,
+  measureMemory: boolean,
+): Promise<{ ms: number; rss?: number }> {
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('ELVARA_')) env[k] = v;
   Object.assign(env, { DISPLAY: display, ELVARA_HOME: path.join(work, `home-${i}`) });
@@ -69,10 +73,15 @@ async function browserRun(display: string, i: number, url: string): Promise<numb
   });
   try {
     for (;;) {
-      const { targetInfos } = (await b.pipe.send('Target.getTargets')) as { targetInfos: { type: string; url: string; targetId: string }[] };
+      const { targetInfos } = (await b.pipe.send('Target.getTargets')) as {
+        targetInfos: { type: string; url: string; targetId: string }[];
+      };
       const page = targetInfos.find((t) => t.type === 'page' && t.url === url);
       if (page) {
-        const { sessionId } = await b.pipe.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+        const { sessionId } = await b.pipe.send('Target.attachToTarget', {
+          targetId: page.targetId,
+          flatten: true,
+        });
         for (;;) {
           const r = await b.pipe.send(
             'Runtime.evaluate',
@@ -116,7 +125,9 @@ try {
   process.stdout.write(`chromium --app on the built page  ${f(median(bare))} ${f(Math.min(...bare))}\n`);
   process.stdout.write(`bin/elvara                        ${f(median(app))} ${f(Math.min(...app))}\n`);
   const ratio = median(app) / median(bare);
-  process.stdout.write(`ratio (median): ${ratio.toFixed(2)}x (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}\n`);
+  process.stdout.write(
+    `ratio (median): ${ratio.toFixed(2)}x (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}\n`,
+  );
   process.stdout.write(
     `service resident memory, window open and idle ${IDLE_MS / 1000} s: ${rss.toFixed(1)} MB (goal: under ${RSS_GOAL_MB} MB) ${rss < RSS_GOAL_MB ? 'met' : 'NOT met'}\n`,
   );

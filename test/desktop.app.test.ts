@@ -48,7 +48,10 @@ function app(extra: NodeJS.ProcessEnv): AppRun {
 }
 
 function withinSeconds<T>(p: Promise<T>, s: number): Promise<T> {
-  return Promise.race([p, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`not within ${s} s`)), s * 1000))]);
+  return Promise.race([
+    p,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`not within ${s} s`)), s * 1000)),
+  ]);
 }
 
 /** The app's processes: those whose command line or environment names its home folder. */
@@ -88,19 +91,27 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
     xrun('import', ['-window', shown[0]!.id, shot]);
     fs.copyFileSync(shot, path.join(path.dirname(dir), 'hv-desktop-window.png'));
     // The page's own background, and more than one colour: the page, not a blank or error page.
-    expect(xrun('convert', [shot, '-format', '%[pixel:p{4,4}]', 'info:'])).toMatch(/^srgb\(244,246,248\)$|^#F4F6F8/i);
+    expect(xrun('convert', [shot, '-format', '%[pixel:p{4,4}]', 'info:'])).toMatch(
+      /^srgb\(244,246,248\)$|^#F4F6F8/i,
+    );
     expect(Number(xrun('convert', [shot, '-format', '%k', 'info:']))).toBeGreaterThan(8);
 
     const page = await fetch(`${origin}/`);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(page.headers.get('content-security-policy')).toContain(`connect-src 'self' ws://${origin!.slice(7)}`);
+    expect(page.headers.get('content-security-policy')).toContain(
+      `connect-src 'self' ws://${origin!.slice(7)}`,
+    );
     expect(page.headers.get('permissions-policy')).toBe(PERMISSIONS_POLICY);
     expect((await fetch(`${origin}/..%2f..%2fpackage.json`)).status).toBe(404);
 
     const second = app({ ELVARA_HOME: home });
     expect(await withinSeconds(second.exited, 10)).toBe(0);
     expect(second.output()).toContain(REFUSED_LINE);
-    await first.waitFor(new RegExp(`\\[app\\] another launch \\(home ${home.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\): this window comes to the front`));
+    await first.waitFor(
+      new RegExp(
+        `\\[app\\] another launch \\(home ${home.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\): this window comes to the front`,
+      ),
+    );
     expect(windows(display.display).filter((x) => x.title.endsWith('Elvara'))).toHaveLength(1);
 
     const tree = treeOf(home);
@@ -165,8 +176,16 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
   });
 
   it.each([
-    ['no browser', (home: string) => ({ ELVARA_HOME: home, ELVARA_BROWSER: '/nowhere/chromium' }), 'ELVARA_BROWSER names no browser that exists: /nowhere/chromium'],
-    ['a home folder that cannot be made', (home: string) => ({ ELVARA_HOME: path.join(home, 'sub') }), 'ENOTDIR'],
+    [
+      'no browser',
+      (home: string) => ({ ELVARA_HOME: home, ELVARA_BROWSER: '/nowhere/chromium' }),
+      'ELVARA_BROWSER names no browser that exists: /nowhere/chromium',
+    ],
+    [
+      'a home folder that cannot be made',
+      (home: string) => ({ ELVARA_HOME: path.join(home, 'sub') }),
+      'ENOTDIR',
+    ],
   ])('fails to start with %s: the log line, the box and exit code 1', async (_name, make, message) => {
     const home = path.join(dir, `fail-${Math.random().toString(36).slice(2)}`);
     if (message === 'ENOTDIR') fs.writeFileSync(home, 'a file');
@@ -180,7 +199,9 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
     expect(boxes[0]!.prog).toBe('zenity');
     expect(boxes[0]!.args.slice(0, 3)).toEqual(['--error', '--no-markup', '--title=Elvara could not start']);
     expect(boxes[0]!.args[3]).toContain(message);
-    expect(boxes[0]!.args[3]).toMatch(new RegExp(`\\n\\nHome folder: ${extra.ELVARA_HOME.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+    expect(boxes[0]!.args[3]).toMatch(
+      new RegExp(`\\n\\nHome folder: ${extra.ELVARA_HOME.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    );
   });
 
   it('runs windowless for browser tests: the record, the page, no browser, and a quit when its folder goes', async () => {

@@ -115,7 +115,12 @@ async function ready(
   shared: Shared,
   started: StartedBrowser | null,
 ): Promise<DesktopContext> {
-  const core = new AppCore({ server: values.server, trust: values.trust, appVersion: values.appVersion, log });
+  const core = new AppCore({
+    server: values.server,
+    trust: values.trust,
+    appVersion: values.appVersion,
+    log,
+  });
   shared.core = core;
   const pageServer = await createPageServer({
     root: path.join(values.appDir, 'out', 'renderer'),
@@ -186,17 +191,20 @@ async function openWindow(ctx: DesktopContext, started: StartedBrowser | null): 
     return;
   }
   const notebook = ctx.services?.notebook;
-  const window = await createWindow({
-    executable: started.browser.child.spawnfile,
-    userDataDir: path.join(ctx.profile, BROWSER_PROFILE_DIR),
-    pageUrl: ctx.pageServer.url,
-    pageOrigin: ctx.pageServer.origin,
-    token: ctx.token,
-    allowsUrl: (url) => notebook?.allowsUrl(url) ?? false,
-    openExternal: ctx.openExternal,
-    log: ctx.log,
-    root: process.getuid?.() === 0,
-  }, started);
+  const window = await createWindow(
+    {
+      executable: started.browser.child.spawnfile,
+      userDataDir: path.join(ctx.profile, BROWSER_PROFILE_DIR),
+      pageUrl: ctx.pageServer.url,
+      pageOrigin: ctx.pageServer.origin,
+      token: ctx.token,
+      allowsUrl: (url) => notebook?.allowsUrl(url) ?? false,
+      openExternal: ctx.openExternal,
+      log: ctx.log,
+      root: process.getuid?.() === 0,
+    },
+    started,
+  );
   ctx.window = window;
   void window.painted.then(() => ctx.log('[app] window shown'));
   void window.closed.then(() => {
@@ -242,4 +250,3 @@ export async function desktopMain(values: StartupValues): Promise<void> {
     await startFailed(err, log, quitter);
   }
 }
-

@@ -6,13 +6,7 @@
 import type { LineLog } from '../core/log/logger.js';
 import { launchBrowser, type LaunchedBrowser } from './browserLaunch.js';
 import type { DevtoolsEvent, DevtoolsPipe } from './devtoolsPipe.js';
-import {
-  allowsFrame,
-  allowsNavigation,
-  newWindowTarget,
-  tokenScript,
-  type UrlTest,
-} from './windowGuards.js';
+import { allowsFrame, allowsNavigation, newWindowTarget, tokenScript, type UrlTest } from './windowGuards.js';
 
 export const MAX_WINDOW = { width: 1440, height: 900 } as const;
 /** The one permission the page keeps: writing to the clipboard. */
@@ -55,8 +49,11 @@ interface Session {
   id: string;
 }
 
-const send = (s: Session, method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> =>
-  s.pipe.send(method, params, s.id);
+const send = (
+  s: Session,
+  method: string,
+  params: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> => s.pipe.send(method, params, s.id);
 
 const DOCUMENTS = { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] };
 
@@ -124,7 +121,12 @@ export type BrowserInputs = Pick<WindowOptions, 'executable' | 'userDataDir' | '
 
 /** Starts the browser on its blank first document; nothing of the page reaches it yet. */
 export function startWindowBrowser(o: BrowserInputs): StartedBrowser {
-  const browser = launchBrowser({ executable: o.executable, userDataDir: o.userDataDir, root: o.root, env: o.env });
+  const browser = launchBrowser({
+    executable: o.executable,
+    userDataDir: o.userDataDir,
+    root: o.root,
+    env: o.env,
+  });
   const target = browser.pipe
     .send('Target.setDiscoverTargets', { discover: true })
     .then(() => waitForPageTarget(browser.pipe));
@@ -133,7 +135,10 @@ export function startWindowBrowser(o: BrowserInputs): StartedBrowser {
 }
 
 /** Puts the guards on the window, then loads the page; starts the browser unless one was started. */
-export async function createWindow(o: WindowOptions, started: StartedBrowser = startWindowBrowser(o)): Promise<WindowController> {
+export async function createWindow(
+  o: WindowOptions,
+  started: StartedBrowser = startWindowBrowser(o),
+): Promise<WindowController> {
   const { browser } = started;
   const { pipe } = browser;
   try {
@@ -146,7 +151,11 @@ export async function createWindow(o: WindowOptions, started: StartedBrowser = s
   }
 }
 
-async function attachWindow(o: WindowOptions, browser: LaunchedBrowser, targetId: string): Promise<WindowController> {
+async function attachWindow(
+  o: WindowOptions,
+  browser: LaunchedBrowser,
+  targetId: string,
+): Promise<WindowController> {
   const { pipe } = browser;
   const attached = await pipe.send('Target.attachToTarget', { targetId, flatten: true });
   const page: Session = { pipe, id: attached.sessionId as string };
@@ -172,7 +181,8 @@ async function attachWindow(o: WindowOptions, browser: LaunchedBrowser, targetId
     const url = p.request.url;
     let allow: boolean;
     if (e.sessionId === page.id && p.frameId === mainFrameId) allow = allowsNavigation(url, o.pageOrigin);
-    else if (e.sessionId === page.id || frameSessions.has(e.sessionId ?? '')) allow = allowsFrame(url, o.allowsUrl);
+    else if (e.sessionId === page.id || frameSessions.has(e.sessionId ?? ''))
+      allow = allowsFrame(url, o.allowsUrl);
     else allow = false;
     if (allow) {
       void send(s, 'Fetch.continueRequest', { requestId: p.requestId }).catch(() => undefined);
@@ -193,7 +203,11 @@ async function attachWindow(o: WindowOptions, browser: LaunchedBrowser, targetId
 
   const popupTargets = new Map<string, string>();
   const onAttached = (e: DevtoolsEvent): void => {
-    const p = e.params as { sessionId: string; targetInfo: { targetId: string; type: string }; waitingForDebugger?: boolean };
+    const p = e.params as {
+      sessionId: string;
+      targetInfo: { targetId: string; type: string };
+      waitingForDebugger?: boolean;
+    };
     const s: Session = { pipe, id: p.sessionId };
     const type = p.targetInfo.type;
     if (p.targetInfo.targetId === targetId) {
@@ -245,7 +259,13 @@ async function attachWindow(o: WindowOptions, browser: LaunchedBrowser, targetId
       case 'Page.frameNavigated': {
         const frame = e.params.frame as { id: string; parentId?: string; url: string };
         // A document that came in without a request (about:blank and the like) is left at once.
-        if (e.sessionId === page.id && !frame.parentId && !frame.url.startsWith('chrome-error:') && !allowsNavigation(frame.url, o.pageOrigin) && pageLoader)
+        if (
+          e.sessionId === page.id &&
+          !frame.parentId &&
+          !frame.url.startsWith('chrome-error:') &&
+          !allowsNavigation(frame.url, o.pageOrigin) &&
+          pageLoader
+        )
           void send(page, 'Page.navigate', { url: o.pageUrl }).catch(() => undefined);
         break;
       }
@@ -278,7 +298,10 @@ async function attachWindow(o: WindowOptions, browser: LaunchedBrowser, targetId
     const win = await pipe.send('Browser.getWindowForTarget', { targetId });
     const bounds = win.bounds as { windowState?: string } | undefined;
     if (bounds?.windowState === 'minimized')
-      await pipe.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { windowState: 'normal' } });
+      await pipe.send('Browser.setWindowBounds', {
+        windowId: win.windowId,
+        bounds: { windowState: 'normal' },
+      });
     await pipe.send('Target.activateTarget', { targetId });
   };
 

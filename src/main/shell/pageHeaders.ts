@@ -42,10 +42,9 @@ export const REFUSED_FEATURES = [
   'clipboard-read',
 ] as const;
 
-export const PERMISSIONS_POLICY = [
-  ...REFUSED_FEATURES.map((f) => `${f}=()`),
-  'clipboard-write=(self)',
-].join(', ');
+export const PERMISSIONS_POLICY = [...REFUSED_FEATURES.map((f) => `${f}=()`), 'clipboard-write=(self)'].join(
+  ', ',
+);
 
 export interface PolicyInputs {
   devBuild: boolean;

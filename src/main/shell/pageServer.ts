@@ -152,7 +152,8 @@ function serveFile(root: string, req: IncomingMessage, res: ServerResponse): voi
 /** Starts the page server on 127.0.0.1 with a port of its own. */
 export async function createPageServer(o: PageServerOptions): Promise<PageServer> {
   const mounts: PageMount[] = [];
-  if (o.handleRequest || o.handleUpgrade) mounts.push({ handleRequest: o.handleRequest, handleUpgrade: o.handleUpgrade });
+  if (o.handleRequest || o.handleUpgrade)
+    mounts.push({ handleRequest: o.handleRequest, handleUpgrade: o.handleUpgrade });
   let port = 0;
   const ownHost = (req: IncomingMessage): boolean => req.headers.host === `${LOOPBACK}:${port}`;
 

@@ -121,7 +121,9 @@ describe('single instance', () => {
     expect(ep.startsWith(os.tmpdir())).toBe(true);
     expect(Buffer.byteLength(ep)).toBeLessThan(104);
     expect(instanceEndpoint(deep)).toBe(ep);
-    expect(instanceEndpoint('C:\\Users\\A\\Elvara', 'win32')).toBe(instanceEndpoint('c:\\users\\a\\elvara\\', 'win32'));
+    expect(instanceEndpoint('C:\\Users\\A\\Elvara', 'win32')).toBe(
+      instanceEndpoint('c:\\users\\a\\elvara\\', 'win32'),
+    );
   });
 });
 

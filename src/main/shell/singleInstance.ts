@@ -136,7 +136,11 @@ function listen(server: net.Server, endpoint: string): Promise<'listening' | 'in
 type HandOver = 'acknowledged' | 'unanswered' | 'nobody';
 
 /** Hands the record to the app listening on the endpoint; `nobody` when no app listens. */
-export function handOver(endpoint: string, data: unknown, timeoutMs = HANDOVER_TIMEOUT_MS): Promise<HandOver> {
+export function handOver(
+  endpoint: string,
+  data: unknown,
+  timeoutMs = HANDOVER_TIMEOUT_MS,
+): Promise<HandOver> {
   return new Promise((resolve) => {
     const socket = net.connect(endpoint);
     let answer = '';
