@@ -201,6 +201,7 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
   });
 
   it('comes to the front when asked, and reports its close', async () => {
+    // Without a window manager on Xvfb nothing minimises; this shows only that the call goes through.
     await win.showWindow();
     const shot = await win.browser.pipe.send('Page.captureScreenshot', { format: 'png' }, win.sessionId);
     fs.writeFileSync(

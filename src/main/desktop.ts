@@ -82,18 +82,19 @@ function makeQuitter(instance: InstanceClaim, log: LineLog): Quitter {
   let quitting: Promise<void> | null = null;
   const hooks: QuitHook[] = [];
   const run = async (code: number): Promise<void> => {
-    // A new launch may take over the profile at once.
-    instance.close();
+    // A launch meanwhile is not told it was shown; once the browser is gone it may take over.
+    instance.quitting();
     ctx?.activity?.stop();
     const notebook = ctx?.services?.notebook;
     const stopping = [
-      ctx?.window?.close(),
+      ctx?.window?.close().finally(() => instance.close()),
       ...hooks.map(async (h) => h()),
       ctx?.core.stopAll(),
       notebook?.stop(),
     ].map((p) => Promise.resolve(p).catch(() => undefined));
     await Promise.race([Promise.all(stopping), sleep(QUIT_WAIT_MS)]);
     notebook?.killTree();
+    instance.close();
     await Promise.race([ctx?.pageServer.close(), sleep(1000)]);
     log('[app] quit');
     process.exit(code);
