@@ -57,7 +57,8 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
   beforeAll(async () => {
     dir = tmpDir('hv-win-');
-    display = await startXvfb();
+    // A screen smaller than the largest window: the window takes the work area.
+    display = await startXvfb('1280x720');
     fakes = fakeHelpers(dir);
     process.env.PATH = `${fakes.bin}:${savedPath}`;
     process.env.DISPLAY = display.display;
@@ -198,6 +199,14 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
     expect(
       await evaluate(`navigator.permissions.query({ name: 'clipboard-write' }).then((s) => s.state)`),
     ).toBe('granted');
+  });
+
+  it('fits the window to a screen smaller than its largest size', async () => {
+    const { windowId } = await win.browser.pipe.send('Browser.getWindowForTarget', { targetId: win.targetId });
+    const { bounds } = await win.browser.pipe.send('Browser.getWindowBounds', { windowId });
+    const { width, height } = bounds as { width: number; height: number };
+    // The display server may take a pixel for the border.
+    expect([width >= 1276 && width <= 1280, height >= 716 && height <= 720]).toEqual([true, true]);
   });
 
   it('comes to the front when asked, and reports its close', async () => {

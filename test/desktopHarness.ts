@@ -21,9 +21,9 @@ export interface Display {
 }
 
 /** Starts Xvfb on a free display number that it picks itself. */
-export function startXvfb(): Promise<Display> {
+export function startXvfb(screen = '1600x1000'): Promise<Display> {
   return new Promise((resolve, reject) => {
-    const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screen}x24`, '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
     let text = '';
