@@ -159,6 +159,12 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
     expect(fakes.calls().filter((c) => c.prog === 'xdg-open')).toEqual([
       { prog: 'xdg-open', args: ['https://example.test/docs?x=1'] },
     ]);
+    // The notebook server's own address with its token leaves for the system browser too.
+    const lab = `http://127.0.0.1:${nbPort}/lab?token=${NB_TOKEN}`;
+    await evaluate(`window.open(${JSON.stringify(lab)}); true`, true);
+    await until(() => fakes.calls().filter((c) => c.prog === 'xdg-open').length === 2, 10_000);
+    expect(fakes.calls().at(-1)).toEqual({ prog: 'xdg-open', args: [lab] });
+    expect(nbHits).toEqual([]);
     expect(otherHits).toEqual([]);
     const pages = await win.browser.pipe.send('Target.getTargets');
     expect((pages.targetInfos as { type: string }[]).filter((t) => t.type === 'page')).toHaveLength(1);
