@@ -9,7 +9,7 @@ import { ActivityWatcher } from './core/agent/activity/activityWatcher.js';
 import { AppCore } from './core/app/index.js';
 import { hvHome } from './core/home/index.js';
 import type { LineLog } from './core/log/logger.js';
-import { stdoutLog } from './core/log/output.js';
+import { ignoreClosedStdout, stdoutLog } from './core/log/output.js';
 import type { DesktopContext, QuitHook } from './desktopContext.js';
 import { activityContext, buildServices, connectBoard } from './desktopServices.js';
 import {
@@ -227,6 +227,7 @@ async function startFailed(err: unknown, log: LineLog, quitter: Quitter | null):
 /** The desktop entry: claims the single instance, runs the ready sequence, and lives until the quit. */
 export async function desktopMain(values: StartupValues): Promise<void> {
   const log = stdoutLog;
+  ignoreClosedStdout();
   const shared: Shared = { core: null, ctx: null };
   let quitter: Quitter | null = null;
   let started: StartedBrowser | null = null;

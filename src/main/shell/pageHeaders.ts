@@ -18,12 +18,10 @@ export const NOTEBOOK_FRAME_SRC = 'http://127.0.0.1:*';
 export const REFUSED_FEATURES = [
   'accelerometer',
   'ambient-light-sensor',
-  'autoplay',
   'bluetooth',
   'camera',
   'display-capture',
   'encrypted-media',
-  'gamepad',
   'geolocation',
   'gyroscope',
   'hid',

@@ -10,3 +10,8 @@ export function writeStdout(text: string): Promise<void> {
 export function stdoutLog(line: string): void {
   process.stdout.write(line.endsWith('\n') ? line : `${line}\n`);
 }
+
+/** A desktop app whose standard output was closed (a pipe whose reader left) goes on without its log. */
+export function ignoreClosedStdout(): void {
+  process.stdout.on('error', () => undefined);
+}
