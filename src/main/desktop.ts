@@ -2,6 +2,7 @@
 // quits when the window is gone or a signal says so, stopping every engine first.
 
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { StartupValues } from './config.js';
@@ -9,7 +10,7 @@ import { ActivityWatcher } from './core/agent/activity/activityWatcher.js';
 import { AppCore } from './core/app/index.js';
 import { hvHome } from './core/home/index.js';
 import type { LineLog } from './core/log/logger.js';
-import { ignoreClosedStdout, stdoutLog } from './core/log/output.js';
+import { quietOnClosedStdout, stdoutLog } from './core/log/output.js';
 import type { DesktopContext, QuitHook } from './desktopContext.js';
 import { activityContext, buildServices, connectBoard } from './desktopServices.js';
 import {
@@ -123,8 +124,11 @@ async function ready(
     log,
   });
   shared.core = core;
+  const pageRoot = path.join(values.appDir, 'out', 'renderer');
+  if (!fs.existsSync(path.join(pageRoot, 'index.html')))
+    throw new Error(`the page is not built (no ${path.join(pageRoot, 'index.html')}): run npm run build`);
   const pageServer = await createPageServer({
-    root: path.join(values.appDir, 'out', 'renderer'),
+    root: pageRoot,
     devBuild: values.devBuild,
     log,
   });
@@ -227,7 +231,7 @@ async function startFailed(err: unknown, log: LineLog, quitter: Quitter | null):
 /** The desktop entry: claims the single instance, runs the ready sequence, and lives until the quit. */
 export async function desktopMain(values: StartupValues): Promise<void> {
   const log = stdoutLog;
-  ignoreClosedStdout();
+  quietOnClosedStdout();
   const shared: Shared = { core: null, ctx: null };
   let quitter: Quitter | null = null;
   let started: StartedBrowser | null = null;

@@ -17,8 +17,6 @@ export const NOTEBOOK_FRAME_SRC = 'http://127.0.0.1:*';
 /** Features the page is never given; writing to the clipboard is the one it keeps. */
 export const REFUSED_FEATURES = [
   'accelerometer',
-  'ambient-light-sensor',
-  'bluetooth',
   'camera',
   'display-capture',
   'encrypted-media',

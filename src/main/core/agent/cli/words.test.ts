@@ -164,5 +164,9 @@ describe('job reference', () => {
       'no job "Tower" (jobs: Bridge A, Hall); create it with: elvara jobs create <name>',
     );
     expect(refusal(() => resolveJob({ list: () => [] }, 'x')).message).toContain('(jobs: none)');
+    const many = Array.from({ length: 40 }, (_, i) => ({ ...jobs[0]!, id: `j${i}`, name: `Job ${i}` }));
+    expect(refusal(() => resolveJob({ list: () => many }, 'x')).message).toBe(
+      'no job "x" (jobs: Job 0, Job 1, Job 2, Job 3, Job 4 and 35 more); create it with: elvara jobs create <name>',
+    );
   });
 });

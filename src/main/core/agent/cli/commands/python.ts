@@ -9,6 +9,7 @@ import { resolveJob } from '../jobRef.js';
 import { pyOutcome, runHvPython } from '../../python/python.js';
 import { paramObject, positionals, takeFlag } from '../words.js';
 import { optionOr, pyContext, timeoutOf } from './pyContext.js';
+import { makeDirs } from '../../../home/index.js';
 
 export const PYTHON_SYNOPSIS =
   'python (--code-file f | - | --params-file {"code": ...}) [--job J] [--timeout S]';
@@ -32,7 +33,7 @@ export const pythonCommand: CliCommand = {
     const job = jobRef !== undefined ? resolveJob(core.jobs, jobRef) : null;
     const context = pyContext(call, job);
     const cwd = job?.folder ?? path.join(core.home, 'notebooks');
-    fs.mkdirSync(cwd, { recursive: true });
+    makeDirs(cwd);
 
     const run = await runHvPython(context, ['exec', '-'], { timeoutMs: timeoutS * 1000, cwd, stdin: code });
     const outcome = pyOutcome(run, 'python', timeoutS);
