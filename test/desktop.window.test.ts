@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../src/main/shell/browserFind.js';
-import { createWindow, type WindowController } from '../src/main/shell/mainWindow.js';
+import { createWindow, startWindowBrowser, type WindowController } from '../src/main/shell/mainWindow.js';
 import { createPageServer, type PageServer } from '../src/main/shell/pageServer.js';
 import { openExternal } from '../src/main/shell/systemOpener.js';
 import {
@@ -68,7 +68,7 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
       path.join(root, 'index.html'),
       '<!doctype html><meta charset="utf-8"><title>Start · job — Elvara</title><body>page</body>',
     );
-    page = await createPageServer({ root, devBuild: false });
+    page = await createPageServer({ root, devBuild: false, held: true });
     otherHits = [];
     other = await listen((req, res) => {
       otherHits.push(req.url ?? '');
@@ -97,17 +97,21 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
         u.searchParams.get('token') === NB_TOKEN
       );
     };
-    win = await createWindow({
+    // As the desktop start does it: the browser starts on the page, whose server holds it until
+    // the window's guards are in place.
+    const options = {
       executable: findBrowser(),
       userDataDir: path.join(dir, 'profile'),
       pageUrl: page.url,
       pageOrigin: page.origin,
       token: TOKEN,
+      releasePage: () => page.release(),
       allowsUrl,
-      openExternal: (url) => void openExternal(url, () => undefined),
+      openExternal: (url: string) => void openExternal(url, () => undefined),
       log: () => undefined,
       root: process.getuid?.() === 0,
-    });
+    };
+    win = await createWindow(options, startWindowBrowser({ ...options, startUrl: page.url }));
     await win.painted;
   });
 
@@ -208,7 +212,9 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
   });
 
   it('fits the window to a screen smaller than its largest size', async () => {
-    const { windowId } = await win.browser.pipe.send('Browser.getWindowForTarget', { targetId: win.targetId });
+    const { windowId } = await win.browser.pipe.send('Browser.getWindowForTarget', {
+      targetId: win.targetId,
+    });
     const { bounds } = await win.browser.pipe.send('Browser.getWindowBounds', { windowId });
     const { width, height } = bounds as { width: number; height: number };
     // The display server may take a pixel for the border.

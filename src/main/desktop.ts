@@ -23,7 +23,7 @@ import {
 import { findBrowser } from './shell/browserFind.js';
 import { createWindow, startWindowBrowser, type StartedBrowser } from './shell/mainWindow.js';
 import { showBox } from './shell/messageBox.js';
-import { createPageServer } from './shell/pageServer.js';
+import { createPageServer, type PageServer } from './shell/pageServer.js';
 import { BROWSER_PROFILE_DIR, ownerOnlyFolder, profileFolder } from './shell/profileFolder.js';
 import { claimSingleInstance, otherHome, type InstanceClaim } from './shell/singleInstance.js';
 import { openExternal } from './shell/systemOpener.js';
@@ -115,6 +115,7 @@ async function ready(
   quitter: Quitter,
   log: LineLog,
   shared: Shared,
+  pageServer: PageServer,
   started: StartedBrowser | null,
 ): Promise<DesktopContext> {
   const core = new AppCore({
@@ -124,15 +125,6 @@ async function ready(
     log,
   });
   shared.core = core;
-  const pageRoot = path.join(values.appDir, 'out', 'renderer');
-  if (!fs.existsSync(path.join(pageRoot, 'index.html')))
-    throw new Error(`the page is not built (no ${path.join(pageRoot, 'index.html')}): run npm run build`);
-  const pageServer = await createPageServer({
-    root: pageRoot,
-    devBuild: values.devBuild,
-    log,
-  });
-  log(`[app] page on ${pageServer.origin}`);
   const ctx: DesktopContext = {
     values,
     log,
@@ -164,12 +156,33 @@ async function ready(
 }
 
 /**
- * The window's browser starts as soon as the profile is claimed, on a blank document in the page's
- * colour, so that its start overlaps the core's; the page itself loads once the window exists.
+ * The page server starts with the claim, holding every request until the window's guards are in
+ * place, so that the browser can ask for the page while the core is still being built.
  */
-function startBrowserEarly(values: StartupValues, profile: string): StartedBrowser | null {
-  if (windowlessPath(values)) return null;
+async function startPageServer(values: StartupValues, log: LineLog): Promise<PageServer> {
+  const root = path.join(values.appDir, 'out', 'renderer');
+  const index = path.join(root, 'index.html');
+  if (!fs.existsSync(index)) throw new Error(`the page is not built (no ${index}): run npm run build`);
+  const pageServer = await createPageServer({ root, devBuild: values.devBuild, log, held: true });
+  log(`[app] page on ${pageServer.origin}`);
+  return pageServer;
+}
+
+/**
+ * The window's browser starts as soon as the profile is claimed, on the page, whose server answers
+ * once the window's guards are in place: its start overlaps the core's.
+ */
+function startBrowserEarly(
+  values: StartupValues,
+  profile: string,
+  pageServer: PageServer,
+): StartedBrowser | null {
+  if (windowlessPath(values)) {
+    pageServer.release();
+    return null;
+  }
   const started = startWindowBrowser({
+    startUrl: pageServer.url,
     executable: findBrowser(),
     userDataDir: ownerOnlyFolder(path.join(profile, BROWSER_PROFILE_DIR)),
     root: process.getuid?.() === 0,
@@ -203,6 +216,7 @@ async function openWindow(ctx: DesktopContext, started: StartedBrowser | null): 
       pageUrl: ctx.pageServer.url,
       pageOrigin: ctx.pageServer.origin,
       token: ctx.token,
+      releasePage: () => ctx.pageServer.release(),
       allowsUrl: (url) => notebook?.allowsUrl(url) ?? false,
       openExternal: ctx.openExternal,
       log: ctx.log,
@@ -235,6 +249,7 @@ export async function desktopMain(values: StartupValues): Promise<void> {
   const shared: Shared = { core: null, ctx: null };
   let quitter: Quitter | null = null;
   let started: StartedBrowser | null = null;
+  let pageClose: (() => Promise<void>) | null = null;
   try {
     const profile = profileFolder({ devBuild: values.devBuild, home: values.home });
     const instance = await claimSingleInstance({
@@ -249,10 +264,13 @@ export async function desktopMain(values: StartupValues): Promise<void> {
     quitter = makeQuitter(instance, log);
     const q = quitter;
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void q.quit(0));
-    started = startBrowserEarly(values, profile);
-    await ready(values, profile, instance, quitter, log, shared, started);
+    const pageServer = await startPageServer(values, log);
+    pageClose = () => pageServer.close();
+    started = startBrowserEarly(values, profile, pageServer);
+    await ready(values, profile, instance, quitter, log, shared, pageServer, started);
   } catch (err) {
     if (started && !shared.ctx?.window) await started.browser.end();
+    if (!shared.ctx) await pageClose?.();
     await startFailed(err, log, quitter);
   }
 }

@@ -22,6 +22,8 @@ export interface WindowOptions {
   pageUrl: string;
   pageOrigin: string;
   token: string;
+  /** Lets the page server answer, when the browser was started on the page (see `startWindowBrowser`). */
+  releasePage?: () => void;
   /** The notebook server's guard: its own address with its current token. */
   allowsUrl: UrlTest;
   openExternal: (url: string) => void;
@@ -113,25 +115,34 @@ async function fitToWorkArea(page: Session, targetId: string): Promise<void> {
 /** The browser of a window, started ahead of the page so that its start overlaps the app's. */
 export interface StartedBrowser {
   browser: LaunchedBrowser;
+  /** The window's first address: the blank start document, or the page itself. */
+  startUrl?: string;
   /** The window's page target, once the browser has opened it. */
   target: Promise<string>;
 }
 
-export type BrowserInputs = Pick<WindowOptions, 'executable' | 'userDataDir' | 'root' | 'env'>;
+export type BrowserInputs = Pick<WindowOptions, 'executable' | 'userDataDir' | 'root' | 'env'> & {
+  /**
+   * The page's address, when its server holds every request until the window's guards are in
+   * place; else the browser starts on a blank document and the page is loaded afterwards.
+   */
+  startUrl?: string;
+};
 
-/** Starts the browser on its blank first document; nothing of the page reaches it yet. */
+/** Starts the browser; nothing of the page reaches it before the window's guards are in place. */
 export function startWindowBrowser(o: BrowserInputs): StartedBrowser {
   const browser = launchBrowser({
     executable: o.executable,
     userDataDir: o.userDataDir,
     root: o.root,
     env: o.env,
+    startUrl: o.startUrl,
   });
   const target = browser.pipe
     .send('Target.setDiscoverTargets', { discover: true })
     .then(() => waitForPageTarget(browser.pipe));
   target.catch(() => undefined);
-  return { browser, target };
+  return { browser, target, startUrl: o.startUrl };
 }
 
 /** Puts the guards on the window, then loads the page; starts the browser unless one was started. */
@@ -142,7 +153,7 @@ export async function createWindow(
   const { browser } = started;
   const { pipe } = browser;
   try {
-    return await attachWindow(o, browser, await started.target);
+    return await attachWindow(o, browser, await started.target, started.startUrl === o.pageUrl);
   } catch (err) {
     await browser.end();
     const tail = browser.tail().slice(-3).join(' | ');
@@ -155,6 +166,7 @@ async function attachWindow(
   o: WindowOptions,
   browser: LaunchedBrowser,
   targetId: string,
+  onPage: boolean,
 ): Promise<WindowController> {
   const { pipe } = browser;
   const attached = await pipe.send('Target.attachToTarget', { targetId, flatten: true });
@@ -164,6 +176,8 @@ async function attachWindow(
   let mainFrameId = targetId;
   const paintedLoaders = new Set<string>();
   let pageLoader: string | null = null;
+  // Set once the page is on its way: from then on the main frame is kept on it.
+  let loading = false;
   let markPainted: () => void = () => undefined;
   const painted = new Promise<void>((resolve) => (markPainted = resolve));
   let markClosed: () => void = () => undefined;
@@ -253,7 +267,7 @@ async function attachWindow(
       case 'Page.lifecycleEvent':
         if (e.sessionId === page.id && e.params.frameId === mainFrameId && e.params.name === 'firstPaint') {
           paintedLoaders.add(e.params.loaderId as string);
-          if (pageLoader && paintedLoaders.has(pageLoader)) markPainted();
+          if (loading && (onPage || (pageLoader && paintedLoaders.has(pageLoader)))) markPainted();
         }
         break;
       case 'Page.frameNavigated': {
@@ -264,7 +278,7 @@ async function attachWindow(
           !frame.parentId &&
           !frame.url.startsWith('chrome-error:') &&
           !allowsNavigation(frame.url, o.pageOrigin) &&
-          pageLoader
+          loading
         )
           void send(page, 'Page.navigate', { url: o.pageUrl }).catch(() => undefined);
         break;
@@ -288,10 +302,17 @@ async function attachWindow(
     fitToWorkArea(page, targetId).catch(() => undefined),
   ]);
   mainFrameId = (tree.frameTree as { frame: { id: string } }).frame.id ?? targetId;
-  const nav = await send(page, 'Page.navigate', { url: o.pageUrl });
-  if (nav.errorText) throw new Error(`the page did not load: ${String(nav.errorText)}`);
-  pageLoader = (nav.loaderId as string | undefined) ?? null;
-  if (pageLoader && paintedLoaders.has(pageLoader)) markPainted();
+  if (onPage) {
+    // The browser asked for the page at its start; its server answers now.
+    loading = true;
+    o.releasePage?.();
+  } else {
+    const nav = await send(page, 'Page.navigate', { url: o.pageUrl });
+    if (nav.errorText) throw new Error(`the page did not load: ${String(nav.errorText)}`);
+    pageLoader = (nav.loaderId as string | undefined) ?? null;
+    loading = true;
+    if (pageLoader && paintedLoaders.has(pageLoader)) markPainted();
+  }
 
   const showWindow = async (): Promise<void> => {
     if (pipe.isClosed) return;

@@ -149,6 +149,24 @@ describe('page server', () => {
     expect((await get('/later')).body).toBe('later');
   });
 
+  it('holds every request until released', async () => {
+    const held = await createPageServer({ root, devBuild: false, held: true });
+    try {
+      let answered = false;
+      const got = fetch(`${held.url}`).then((r) => {
+        answered = true;
+        return r.text();
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(answered).toBe(false);
+      held.release();
+      expect(await got).toContain('Elvara');
+      expect((await fetch(`${held.origin}/assets/app.js`)).status).toBe(200);
+    } finally {
+      await held.close();
+    }
+  });
+
   it('gives a development build the development policy', async () => {
     const dev = await createPageServer({ root, devBuild: true });
     try {
