@@ -7,7 +7,7 @@ import path from 'node:path';
 import { agentInfo, cliCommand } from './agentInfo.js';
 import type { StartupValues } from './config.js';
 import { AppCore } from './core/app/index.js';
-import { runCli, type CliContext, type CliIo } from './core/agent/index.js';
+import { readInputStream, runCli, type CliContext, type CliIo } from './core/agent/index.js';
 import { serveMcp } from './core/agent/mcp/mcpServer.js';
 import { stderrLog } from './core/log/logger.js';
 import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
@@ -34,16 +34,6 @@ export function prepareHeadless(values: StartupValues): void {
   } catch {
     // nothing in the headless mode needs the profile folder to exist
   }
-}
-
-/** Standard input as UTF-8 text, until it ends. */
-export function readAllStdin(input: NodeJS.ReadableStream = process.stdin): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    input.on('data', (c: Buffer | string) => chunks.push(typeof c === 'string' ? Buffer.from(c) : c));
-    input.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    input.once('error', reject);
-  });
 }
 
 function failureText(err: unknown): string {
@@ -87,7 +77,7 @@ export async function runHeadless(values: StartupValues): Promise<{ code: number
     const io: CliIo = {
       out: (text) => void writeStdout(text).catch(() => undefined),
       err: (text) => void process.stderr.write(text),
-      readStdin: () => readAllStdin(),
+      readStdin: () => readInputStream(process.stdin),
     };
     return { code: await runCli(core, values.words, io, {}, ctx), core };
   } catch (err) {

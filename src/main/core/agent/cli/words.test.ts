@@ -112,9 +112,19 @@ describe('parameter text', () => {
     expect(e.message).toContain('nope.json');
   });
 
-  it('a params file that cannot be read for another reason is a system error', () => {
-    expect(() => paramObject(['--params-file', dir])).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+  it('a folder as params file is bad input', () => {
+    const e = refusal(() => paramObject(['--params-file', dir]));
+    expect(e).toMatchObject({ code: 'bad_input', exit: 2, message: `${dir} is not a regular file` });
   });
+
+  it.runIf(process.getuid?.() !== 0)(
+    'a params file that cannot be read for another reason is a system error',
+    () => {
+      const file = path.join(dir, 'locked.json');
+      fs.writeFileSync(file, '{}', { mode: 0o000 });
+      expect(() => paramObject(['--params-file', file])).toThrow(expect.objectContaining({ code: 'EACCES' }));
+    },
+  );
 });
 
 describe('caller record', () => {
