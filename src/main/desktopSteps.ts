@@ -3,6 +3,7 @@
 // packaged builds. Each runs once, in the order the ready sequence calls them.
 
 import type { DesktopContext } from './desktopContext.js';
+import { startSelfUpdate as beginSelfUpdate } from './update/index.js';
 
 /** The first family of request handlers: mounted on `ctx.pageServer`, before the services exist. */
 export function registerFirstFamily(_ctx: DesktopContext): void {}
@@ -16,5 +17,19 @@ export function startPushes(_ctx: DesktopContext): void {}
 /** The run-log folder watch behind the runs-changed push. */
 export function watchRunLog(_ctx: DesktopContext): void {}
 
-/** Packaged builds: the application self-update, not waited for. */
-export function startSelfUpdate(_ctx: DesktopContext): void {}
+/**
+ * Packaged builds: the application self-update, not waited for. A downloaded version is switched
+ * to by the quit; its notice is the updater's, kept on the context for the page.
+ */
+export function startSelfUpdate(ctx: DesktopContext): void {
+  void beginSelfUpdate({
+    appDir: ctx.values.appDir,
+    appVersion: ctx.values.appVersion,
+    home: ctx.core.home,
+    profile: ctx.profile,
+    log: ctx.log,
+    onQuit: (hook) => ctx.quitHooks.push(hook),
+  }).then((updater) => {
+    ctx.appUpdater = updater;
+  });
+}
