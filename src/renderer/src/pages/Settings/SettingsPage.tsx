@@ -290,6 +290,7 @@ export function SettingsPage({ info, claude, active, refreshClaude }: SettingsPa
   const [agent] = useFreshRead(active, readAgent);
   const [busy, setBusy] = useState<BusyKey | null>(null);
   const [notice, setNotice] = useState<PageNotice | null>(null);
+  const [pending, setPending] = useState<Partial<Settings>>({});
 
   useEffect(() => {
     if (!active) return;
@@ -323,16 +324,17 @@ export function SettingsPage({ info, claude, active, refreshClaude }: SettingsPa
       });
   };
 
+  // The controls show a choice while it is being saved, then what the service stored; after a
+  // failure they go back to the stored values.
   const store = (patch: Partial<Settings>) => {
+    setPending((p) => ({ ...p, ...patch }));
     hv()
       .settings.set(patch)
       .then((stored) => setSettings(stored))
-      .catch((err: unknown) => {
-        // the controls keep showing the stored values
-        setNotice({ text: errorText(err, 'could not save the settings'), ok: false });
-        rereadSettings();
-      });
+      .catch((err: unknown) => setNotice({ text: errorText(err, 'could not save the settings'), ok: false }))
+      .finally(() => setPending({}));
   };
+  const shown = settings ? { ...settings, ...pending } : null;
 
   const blenderStep = (step: Promise<BlenderStatus>, kind: 'browse' | 'auto') => {
     setNotice(null);
@@ -363,7 +365,7 @@ export function SettingsPage({ info, claude, active, refreshClaude }: SettingsPa
           browse={() => blenderStep(hv().blender.browse(), 'browse')}
           autoDetect={() => blenderStep(hv().blender.setPath(null), 'auto')}
         />
-        <RunsCard settings={settings} notebook={notebook} store={store} />
+        <RunsCard settings={shown} notebook={notebook} store={store} />
         <AboutCard info={info} />
       </div>
     </div>
