@@ -22,6 +22,8 @@ async function openSettings(seed: FakeSeed): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
   await useFakeHv(page, seed);
   await page.goto(server.url);
+  // the start sequence ends with My work in front
+  await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor({ timeout: 5000 });
   await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Settings' }).click();
   return page;
 }
@@ -32,7 +34,7 @@ describe('Settings page against a stand-in', () => {
   it('shows 4 and a ticked box, both disabled, until the settings arrive', async () => {
     const page = await openSettings({
       settings: { maxParallelRuns: 6, blenderPath: null, restoreTabs: false },
-      delay: { 'settings.get': 1500, 'agent.claudeStatus': 1500 },
+      delay: { 'settings.get': 1500 },
     });
     const parallel = body(page).getByLabel('Parallel runs');
     const reopen = body(page).getByLabel('Reopen tabs at start');
@@ -40,15 +42,13 @@ describe('Settings page against a stand-in', () => {
     expect(await parallel.isDisabled()).toBe(true);
     expect(await reopen.isChecked()).toBe(true);
     expect(await reopen.isDisabled()).toBe(true);
-    expect(await body(page).locator('.mcp-line button').isDisabled()).toBe(true);
     await expect.poll(() => parallel.inputValue(), { timeout: 5000 }).toBe('6');
-    await expect.poll(() => body(page).locator('.mcp-line button').isEnabled()).toBe(true);
     expect(await reopen.isChecked()).toBe(false);
     await page.context().close();
   });
 
-  it('a failed save shows its message and the select goes back to the stored value', async () => {
-    const page = await openSettings({ fail: ['settings.set'] });
+  it('a failed save shows its message and the select goes back to the stored value; no command, no Copy', async () => {
+    const page = await openSettings({ fail: ['settings.set', 'agent.claudeStatus'] });
     const parallel = body(page).getByLabel('Parallel runs');
     await expect.poll(() => parallel.isEnabled()).toBe(true);
     await parallel.selectOption('7');
@@ -56,6 +56,9 @@ describe('Settings page against a stand-in', () => {
     expect(await parallel.inputValue()).toBe('4');
     await body(page).getByLabel('Reopen tabs at start').click();
     await expect.poll(() => body(page).getByLabel('Reopen tabs at start').isChecked()).toBe(true);
+    // with neither the agent-app status nor the agent info there is no command to copy
+    expect(await body(page).locator('.mcp-command').innerText()).toBe('—');
+    expect(await body(page).locator('.mcp-line button').isDisabled()).toBe(true);
     await page.context().close();
   });
 
