@@ -49,17 +49,19 @@ interface EngineRowProps {
 
 function EngineRow({ name, installed, pending, rollingBack, disabled, onRollback }: EngineRowProps) {
   const runtime = installed?.kind === 'runtime' || name === RUNTIME_PACKAGE;
+  // The engine list leaves the runtime package out; its plan item still says what is installed.
+  const version = installed?.active ?? pending?.from ?? null;
   return (
     <tr>
       <td title={name}>
         <b>{installed?.displayName || pending?.displayName || name}</b>
         {runtime && <span className="muted"> runtime</span>}
       </td>
-      <td className="nowrap">{installed?.active ?? '—'}</td>
+      <td className="nowrap">{version ?? '—'}</td>
       <td className="nowrap">{pending ? `${pending.to} · ${packageSize(pending.size)}` : '—'}</td>
       <td>
         {pending ? (
-          <Badge tone="warn">{installed?.active ? 'Update' : 'Not installed'}</Badge>
+          <Badge tone="warn">{version ? 'Update' : 'Not installed'}</Badge>
         ) : (
           <Badge tone="ok">Up to date</Badge>
         )}
