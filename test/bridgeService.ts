@@ -58,6 +58,7 @@ export async function startInProcessService(h: CliHome, profile: string): Promis
       appDir: ROOT,
       resourcesPath: resources,
     },
+    profile,
     log: quietLog,
     activityContext: () => ({ python: core.runtime.python(), resources, home: core.home }),
     connectBoard: () => undefined,
