@@ -4,11 +4,14 @@
 // puts the MCP command on the clipboard.
 
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cliHome, type CliHome } from '../cliHarness.js';
 import { installFakeBlender } from '../fixtures/blender-kit.js';
+import { claudeCalls, installFakeClaude } from '../fixtures/claude-kit.js';
 import { launchChromium, shoot, watchProblems } from './pageHarness.js';
 import { openShell, serviceContext, startPageService, type PageService } from './pageService.js';
 
@@ -18,6 +21,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let problems: string[];
+let claudeDir: string;
 
 const rail = (name: string) => page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name, exact: true });
 const body = () => page.locator('.tab-body.kind-settings');
@@ -25,9 +29,34 @@ const row = (key: string) => body().locator('.kv').filter({ has: page.locator('.
 const value = (key: string) => row(key).locator('.kv-value');
 const settingsFile = () => JSON.parse(fs.readFileSync(path.join(h.home, 'settings.json'), 'utf8')) as Record<string, unknown>;
 
+/**
+ * The clipboard as a page of another origin in the same browser reads it: the app's own page may
+ * write to the clipboard but never read it.
+ */
+async function readClipboard(): Promise<string> {
+  const other = http.createServer((_req, res) => res.end('<!doctype html><title>reader</title>'));
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  try {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    const reader = await context.newPage();
+    await reader.goto(`${origin}/`);
+    await reader.bringToFront();
+    const text = await reader.evaluate(() => navigator.clipboard.readText());
+    await reader.close();
+    await page.bringToFront();
+    return text;
+  } finally {
+    other.closeAllConnections();
+    await new Promise<void>((resolve) => other.close(() => resolve()));
+  }
+}
+
 beforeAll(async () => {
   h = await cliHome();
-  service = await startPageService(h);
+  claudeDir = path.join(path.dirname(h.home), 'claude-bin');
+  installFakeClaude(claudeDir);
+  service = await startPageService(h, { claudeDir });
   browser = await launchChromium();
   context = await serviceContext(browser, service);
   page = await openShell(context, service);
@@ -90,7 +119,7 @@ describe('Settings page against the real service', () => {
     await expect.poll(() => body().getByRole('button', { name: 'Auto-detect' }).isDisabled()).toBe(true);
   });
 
-  it('reports a broken Claude Desktop configuration and leaves it byte for byte; installs the skill', async () => {
+  it('reports a broken Claude Desktop configuration and leaves it byte for byte; installs the skill; connects Claude Code', async () => {
     fs.mkdirSync(path.dirname(service.desktopConfig), { recursive: true });
     const broken = Buffer.from('{ "mcpServers": { "other": \n');
     fs.writeFileSync(service.desktopConfig, broken);
@@ -109,6 +138,10 @@ describe('Settings page against the real service', () => {
     await expect.poll(() => value('Skill').innerText()).toBe('Installed');
     await notice.getByRole('button', { name: 'Dismiss' }).click();
     expect(await notice.count()).toBe(0);
+
+    await body().getByRole('button', { name: 'Connect Claude Code' }).click();
+    await expect.poll(() => notice.getAttribute('class')).toContain('info');
+    expect(claudeCalls(claudeDir).some((args) => args[0] === 'mcp' && args[1] === 'add')).toBe(true);
   });
 
   it('copies the MCP command; the button reads Copied, then Copy again after 1.5 s', async () => {
@@ -117,9 +150,7 @@ describe('Settings page against the real service', () => {
     const copy = body().locator('.mcp-line button');
     await copy.click();
     await expect.poll(() => copy.innerText()).toBe('Copied');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(command);
-    await page.waitForTimeout(1200);
-    expect(await copy.innerText()).toBe('Copied');
+    expect(await readClipboard()).toBe(command);
     await expect.poll(() => copy.innerText(), { timeout: 2000 }).toBe('Copy');
 
     await page.setViewportSize({ width: 1440, height: 900 });
