@@ -86,7 +86,7 @@ describe('Jobs page against the real service', () => {
     await expect.poll(() => jobRows().count()).toBe(2);
   });
 
-  it('renames, recolours and notes a job; the chip of an open tool tab follows at once', async () => {
+  it('renames, recolours and notes a job; the chip of an open tool tab follows at once', { timeout: 60_000 }, async () => {
     await jobRows().filter({ hasText: 'Bridge A' }).click();
     await jobsBody().getByRole('button', { name: 'Open tool' }).click();
     await page.locator('.tab-body:not([hidden])').getByRole('button', { name: /Test engine/ }).click();
@@ -123,6 +123,20 @@ describe('Jobs page against the real service', () => {
     await notes.fill('');
     await nameField.focus();
     await expect.poll(() => stored('Bridge A2')?.notes).toBe('');
+
+    // while another process holds the job list's lock the save is refused as busy: the message
+    // shows and the field goes back to the stored notes
+    const lock = path.join(h.home, 'jobs.json.lock');
+    fs.writeFileSync(lock, JSON.stringify({ pid: process.pid, at: Date.now() }));
+    try {
+      await notes.fill('Lost on a busy list');
+      await nameField.focus();
+      await expect.poll(() => detailError().textContent(), { timeout: 15_000 }).toMatch(/busy|try again/i);
+      expect(await notes.inputValue()).toBe('');
+      expect(stored('Bridge A2')?.notes).toBe('');
+    } finally {
+      fs.rmSync(lock, { force: true });
+    }
 
     // the tool tab's chip shows the new name and colour
     await tab(/Test engine/).click();
