@@ -1,0 +1,153 @@
+// A results-file field: the picked file's name, a Browse button over the system's file chooser and
+// a clear button. It keeps only the job's hvload file list and its own error line.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { HvJobs } from '../../../../bridge/types.js';
+import type { FieldModel, PickedFile } from '../../panel/logic/formModel.js';
+import { sizeText } from '../../panel/logic/resultModelText.js';
+import './ResultsFilePicker.css';
+
+/** The most one bridge request may carry; a file above it could never reach the engine. */
+export const BRIDGE_BODY_CAP = 64 * 1024 * 1024;
+
+export interface ResultsFilePickerProps {
+  /** Element id of the file chooser. */
+  id: string;
+  field: FieldModel;
+  value: PickedFile | null;
+  set: (file: PickedFile | null) => void;
+  /** The tab's job, or null. */
+  jobId: string | null;
+  /** Id of the element that names the picker. */
+  labelId?: string;
+}
+
+const DEFAULT_ACCEPT = '.json,application/json';
+
+/** Fields that take an hvload results file: `results_json` (alone or after "_"), `hvload`, `from_hvload`. */
+export function takesHvload(key: string): boolean {
+  return /(^|_)results_json$/.test(key) || key === 'hvload' || key === 'from_hvload';
+}
+
+/** The bridge's jobs area; reading it inside a promise turns a missing bridge into a failed ask. */
+function jobsArea(): HvJobs {
+  return window.hv.jobs;
+}
+
+/** The job's hvload files, asked again when the job or the field changes; a failure is an empty list. */
+function useJobHvloadFiles(key: string, jobId: string | null): string[] {
+  const [paths, setPaths] = useState<string[]>([]);
+  useEffect(() => {
+    setPaths([]);
+    if (!jobId || !takesHvload(key)) return;
+    let live = true;
+    Promise.resolve()
+      .then(() => jobsArea().files(jobId, { kind: 'hvload' }))
+      .then(
+        (files) => {
+          if (live) setPaths(Array.isArray(files) ? files.map((f) => f.path) : []);
+        },
+        () => {
+          if (live) setPaths([]);
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [key, jobId]);
+  return paths;
+}
+
+/** The picked file read as text, or the message to show; a ".json" name must hold JSON. */
+export async function readPickedFile(file: File): Promise<{ file: PickedFile } | { error: string }> {
+  if (file.size > BRIDGE_BODY_CAP) {
+    return { error: `file too large: ${sizeText(file.size)} (at most ${sizeText(BRIDGE_BODY_CAP)})` };
+  }
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (err) {
+    return { error: err instanceof Error ? err.message : String(err) };
+  }
+  if (/\.json$/i.test(file.name)) {
+    try {
+      JSON.parse(text);
+    } catch {
+      return { error: 'not a JSON file' };
+    }
+  }
+  return { file: { name: file.name, text } };
+}
+
+export function ResultsFilePicker(props: ResultsFilePickerProps): ReactNode {
+  const { id, field, value } = props;
+  const chooser = useRef<HTMLInputElement>(null);
+  const [error, setError] = useState<string | null>(null);
+  const jobFiles = useJobHvloadFiles(field.key, props.jobId);
+  const picked = value && typeof value.name === 'string' && value.name !== '' ? value : null;
+  const missing = picked !== null && typeof picked.text !== 'string';
+
+  const choose = async (input: HTMLInputElement) => {
+    const file = input.files?.[0];
+    // Reset, so that choosing the same file again fires a change.
+    input.value = '';
+    if (!file) return;
+    const read = await readPickedFile(file);
+    if ('error' in read) {
+      setError(read.error);
+      return;
+    }
+    setError(null);
+    props.set(read.file);
+  };
+
+  return (
+    <div className="rfp" role="group" aria-labelledby={props.labelId}>
+      <div className="rfp-row">
+        <span
+          className={`rfp-name${picked === null || missing ? ' rfp-dim' : ''}`}
+          title={picked ? (picked.path ?? picked.name) : undefined}
+        >
+          {picked ? `${picked.name}${missing ? ' (load again)' : ''}` : 'No file'}
+        </span>
+        <button
+          type="button"
+          className="rfp-browse"
+          title={jobFiles.length > 0 ? `Job hvload files: ${jobFiles.join(', ')}` : undefined}
+          onClick={() => chooser.current?.click()}
+        >
+          Browse
+        </button>
+        {value !== null && value !== undefined && (
+          <button
+            type="button"
+            className="rfp-clear"
+            title="Clear"
+            aria-label="Clear"
+            onClick={() => {
+              setError(null);
+              props.set(null);
+            }}
+          >
+            ×
+          </button>
+        )}
+        <input
+          ref={chooser}
+          id={id}
+          className="rfp-chooser"
+          type="file"
+          accept={field.accept ?? DEFAULT_ACCEPT}
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(e) => void choose(e.currentTarget)}
+        />
+      </div>
+      {error !== null && (
+        <div className="rfp-error" role="alert">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
