@@ -314,6 +314,10 @@ describe('what the fields show', () => {
     expect(await span.getByRole('textbox').getAttribute('aria-invalid')).toBe('true');
     await span.getByRole('textbox').fill('70');
     await expect.poll(() => span.locator('.fi-error').textContent()).toBe('≤ 60 ft');
+    await field('spacing_in').getByRole('textbox').fill('6');
+    await field('spacing_in').getByRole('textbox').focus();
+    fs.mkdirSync(SCREENS, { recursive: true });
+    await w.page.screenshot({ path: path.join(SCREENS, 'form-errors.png') });
     await span.getByRole('textbox').fill('12');
     await expect.poll(() => span.locator('.fi-error').count()).toBe(0);
   });
