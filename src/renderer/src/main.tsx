@@ -1,0 +1,24 @@
+// The page entry. The bridge goes first: it puts `hv` in place before anything of the page runs.
+import '../../bridge/install.js';
+import { loadPageStorage } from '../../bridge/pageStorage.js';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/public-sans/400.css';
+import '@fontsource/public-sans/600.css';
+import '@fontsource/public-sans/700.css';
+import './styles/tokens.css';
+import './styles/base.css';
+import { AppShell } from './shell/AppShell.js';
+
+async function start(): Promise<void> {
+  // Read before the first render, so the workspace restore sees the stored tabs.
+  const storage = await loadPageStorage();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('the page has no root element');
+  createRoot(root).render(<AppShell storage={storage} />);
+}
+
+start().catch((err: unknown) => {
+  console.error('[page] start failed', err);
+  const root = document.getElementById('root');
+  if (root) root.textContent = `Elvara could not start: ${err instanceof Error ? err.message : String(err)}`;
+});

@@ -1,0 +1,124 @@
+// The page's root: the workspace, the data the tabs share, the pushes, and the window's frame.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Job } from '../../../shared/types/job.js';
+import type { WorkspaceStore } from '../workspace/persistence.js';
+import { tabTitle, windowTitle, type EngineNames } from '../workspace/titles.js';
+import { HOME_ID } from '../workspace/tabState.js';
+import { badgeOf, type TabMark } from '../workspace/badges.js';
+import { installDevHooks } from './devHooks.js';
+import { Rail, type RailId } from './Rail.js';
+import { startShell } from './startSequence.js';
+import { TabBody } from './TabBody.js';
+import { TabStrip } from './TabStrip.js';
+import { TopBar } from './TopBar.js';
+import { useShellData } from './useShellData.js';
+import { useAgentRuns, useBadges, useOpenRequests, useSaving, useShortcuts } from './useShellEffects.js';
+import { useWorkspace } from './useWorkspace.js';
+import './AppShell.css';
+
+export interface AppShellProps {
+  /** The page storage, read before the first render. */
+  storage: WorkspaceStore;
+}
+
+function jobById(jobs: readonly Job[], id: string | null | undefined): Job | null {
+  return id ? (jobs.find((j) => j.id === id) ?? null) : null;
+}
+
+export function AppShell({ storage }: AppShellProps) {
+  const [state, ws] = useWorkspace();
+  const [data, refresh] = useShellData();
+  const [ready, setReady] = useState(false);
+  const jobsRef = useRef(data.jobs);
+  jobsRef.current = data.jobs;
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void startShell(storage, refresh, ws, setReady);
+  }, [storage, refresh, ws]);
+
+  useOpenRequests(ws);
+  useShortcuts(ws);
+  useSaving(storage, state, ready, ws);
+  const badges = useBadges(state, ws);
+
+  const active = state.tabs.find((t) => t.id === state.activeId);
+  const agentRuns = useAgentRuns(active?.kind === 'runs');
+
+  const names = useMemo<EngineNames>(
+    () => Object.fromEntries(data.engines.map((e) => [e.name, e.displayName || e.name])),
+    [data.engines],
+  );
+  const titles = useMemo(
+    () => Object.fromEntries(state.tabs.map((t) => [t.id, tabTitle(t, state.tabs, names)])),
+    [state.tabs, names],
+  );
+  const marks = useMemo(() => {
+    const out: Record<string, TabMark> = {};
+    for (const t of state.tabs) out[t.id] = badgeOf(badges[t.id], t.id === state.activeId);
+    return out;
+  }, [state.tabs, state.activeId, badges]);
+
+  const frontJob = active && active.kind !== 'home' ? jobById(data.jobs, active.job) : null;
+
+  useEffect(() => {
+    document.title = windowTitle(active ? titles[active.id] : null, frontJob?.name ?? null);
+  }, [active, titles, frontJob]);
+
+  const dev = data.info?.dev === true || import.meta.env.DEV;
+  useEffect(() => {
+    if (!ready || !dev) return;
+    return installDevHooks(ws, refresh, () => jobsRef.current);
+  }, [ready, dev, ws, refresh]);
+
+  const onRail = (id: RailId) => {
+    if (id === 'home') ws.dispatch({ type: 'activate', id: HOME_ID });
+    else if (id === 'notebooks') {
+      const first = ws.ref.current.tabs.find((t) => t.kind === 'notebook');
+      ws.dispatch(first ? { type: 'activate', id: first.id } : { type: 'open', tab: { kind: 'notebook' } });
+    } else ws.dispatch({ type: 'open', tab: { kind: id } });
+  };
+
+  return (
+    <div className="app">
+      <TopBar
+        info={data.info}
+        job={frontJob}
+        claude={data.claude}
+        onTime={() => ws.dispatch({ type: 'open', tab: { kind: 'time' } })}
+        onClaude={() => ws.dispatch({ type: 'open', tab: { kind: 'settings' } })}
+      />
+      <Rail activeKind={active?.kind} agentRuns={agentRuns} onSelect={onRail} />
+      <main className="workarea">
+        <TabStrip
+          tabs={state.tabs}
+          activeId={state.activeId}
+          titles={titles}
+          badges={marks}
+          jobs={data.jobs}
+          onActivate={(id) => ws.dispatch({ type: 'activate', id })}
+          onClose={(id) => ws.dispatch({ type: 'close', id })}
+          onRename={(id, title) => ws.dispatch({ type: 'rename', id, title })}
+          onMove={(id, to) => ws.dispatch({ type: 'move', id, to })}
+          onNew={() => ws.dispatch({ type: 'open', tab: { kind: 'tool' } })}
+        />
+        <div className="tab-bodies">
+          {state.tabs.map((tab) => (
+            <TabBody
+              key={tab.id}
+              tab={tab}
+              job={jobById(data.jobs, tab.job)}
+              active={tab.id === state.activeId}
+              callbacks={ws.callbacksFor(tab.id)}
+              data={data}
+              refresh={refresh}
+              ws={ws}
+            />
+          ))}
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,35 @@
+// What the shell does once when it is first shown: the data first (nothing waits for it), then the
+// restore decision, then My work in front and ready.
+import { DEFAULT_SETTINGS } from '../../../shared/settings.js';
+import { loadWorkspace, type WorkspaceStore } from '../workspace/persistence.js';
+import { hv } from './hv.js';
+import type { ShellRefresh } from './useShellData.js';
+import type { WorkspaceControl } from './useWorkspace.js';
+
+/** Whether to reopen the stored tabs; a failed settings read counts as the default. */
+async function restoreWanted(): Promise<boolean> {
+  try {
+    const settings = await hv().settings.get();
+    return typeof settings?.restoreTabs === 'boolean' ? settings.restoreTabs : DEFAULT_SETTINGS.restoreTabs;
+  } catch {
+    return DEFAULT_SETTINGS.restoreTabs;
+  }
+}
+
+export async function startShell(
+  store: WorkspaceStore,
+  refresh: ShellRefresh,
+  ws: WorkspaceControl,
+  setReady: (ready: boolean) => void,
+): Promise<void> {
+  void refresh.loadInfo();
+  void refresh.refreshEngines();
+  void refresh.refreshJobs();
+  void refresh.refreshClaude();
+  if (await restoreWanted()) {
+    const saved = loadWorkspace(store);
+    if (saved) ws.dispatch({ type: 'restore', state: saved });
+  }
+  ws.dispatch({ type: 'open', tab: { kind: 'work' }, from: null });
+  setReady(true);
+}

@@ -1,0 +1,34 @@
+// A stand-in `hv` for page tests that need no service: answers from a seed, records every call,
+// and lets the test push values. The script itself is plain JavaScript in fakeHv.browser.js.
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+
+export interface FakeSeed {
+  info?: unknown;
+  engines?: unknown[];
+  runtime?: unknown;
+  jobs?: unknown[];
+  runs?: unknown[];
+  records?: Record<string, unknown>;
+  settings?: unknown;
+  claude?: unknown;
+  /** Operations ("area.op") that fail as requests. */
+  fail?: string[];
+  /** Operations that answer only after this many ms. */
+  delay?: Record<string, number>;
+  /** The answer of runtime.install. */
+  installAnswer?: unknown;
+}
+
+export interface FakeControl {
+  calls: [string, unknown[]][];
+  push(name: string, value?: unknown): void;
+  seed: FakeSeed;
+}
+
+const SCRIPT = fs.readFileSync(new URL('./fakeHv.browser.js', import.meta.url), 'utf8');
+
+/** Puts the fake `hv` in place before the page's scripts run, on every load of the page. */
+export async function useFakeHv(page: Page, seed: FakeSeed): Promise<void> {
+  await page.addInitScript({ content: `window.__fakeSeed = ${JSON.stringify(seed)};\n${SCRIPT}` });
+}
