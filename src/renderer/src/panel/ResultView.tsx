@@ -40,6 +40,13 @@ export interface ResultViewProps {
 
 const PREVIEWS_MAX = 3;
 
+export const CUT_NOTICE = 'Only a preview of this result was kept: it was too large to store whole.';
+
+function wasCut(run: RunRecord): boolean {
+  const result = run.result;
+  return run.truncated === true || (!!result && typeof result === 'object' && (result as { truncated?: unknown }).truncated === true);
+}
+
 const EDGE: Record<Verdict, string> = {
   ok: 'edge-ok',
   ng: 'edge-bad',
@@ -135,7 +142,11 @@ export const ResultView = memo(function ResultView({ run, em, job, open }: Resul
   }, []);
 
   const { verdict, error, files } = model;
-  const warnings = model.incomplete !== undefined ? [model.incomplete, ...model.warnings] : model.warnings;
+  const warnings = [
+    ...(wasCut(run) ? [CUT_NOTICE] : []),
+    ...(model.incomplete !== undefined ? [model.incomplete] : []),
+    ...model.warnings,
+  ];
   const pngs = files.filter((f) => f.kind === 'png').slice(0, PREVIEWS_MAX);
   const caller = callerLabel(run.caller);
 
