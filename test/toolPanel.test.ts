@@ -2,7 +2,9 @@
 // its answer, the live run with its pushes and Cancel, stale marking, history, restore, the
 // hand-over of parameters, Ctrl+Enter, the runtime block, and the refusals made on the page.
 
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -108,7 +110,6 @@ async function mount(tab: Partial<TabState>, seed: Seed, over: Partial<MountConf
 }
 
 const page = () => p.page;
-const ctl = <T,>(fn: (c: Window['ctl']) => T): Promise<T> => page().evaluate(fn as never) as Promise<T>;
 const calls = (name: string) =>
   page().evaluate((n) => window.ctl.calls.filter((c) => c[0] === n).map((c) => c[1]), name);
 const tabNow = () => page().evaluate(() => window.ctl.tab);
@@ -325,12 +326,13 @@ describe('run lifecycle', () => {
   });
 
   it('Ctrl+Enter runs only in the tab in front; Control+Shift+Enter runs, Command+Enter does not', async () => {
-    await tiny({ inputs: { name: 'a' } }, {}, );
-    await page().evaluate(() => window.ctl.setActive(false));
+    await mount({ engine: 'tiny', inputs: { name: 'a' } }, { engines: [TINY] }, { active: false });
+    await runButton().waitFor();
     await page().keyboard.press('Control+Enter');
     await page().waitForTimeout(50);
     expect(await calls('engines.call')).toHaveLength(0);
     await page().evaluate(() => window.ctl.setActive(true));
+    await page().waitForTimeout(50);
     await page().keyboard.press('Meta+Enter');
     await page().waitForTimeout(50);
     expect(await calls('engines.call')).toHaveLength(0);
@@ -443,5 +445,223 @@ describe('engine states', () => {
     await expect.poll(() => page().locator('.tp-runtime-error').textContent()).toBe('no network');
     // The refresh after the install asks both again.
     await expect.poll(async () => (await calls('engines.list')).length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+/** One call of a sample engine, run as its own process over the engine line protocol. */
+function runSample(engine: string, method: string, params: Record<string, unknown>, outDir: string): Record<string, unknown> {
+  const input = `${JSON.stringify({ session: 's' })}\n${JSON.stringify({ jsonrpc: '2.0', id: 1, session: 's', method, params })}\n`;
+  const r = spawnSync('python3', [path.join(REPO, 'samples', 'engines', engine, 'main.py')], {
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, ELVARA_OUTPUT_DIR: outDir },
+  });
+  const last = r.stdout.trim().split('\n').at(-1) ?? '{}';
+  return (JSON.parse(last) as { result: Record<string, unknown> }).result;
+}
+
+function exampleOf(engine: EngineInfo, method: string): Record<string, unknown> {
+  return engine.methods!.find((m) => m.name === method)!.examples![0]!;
+}
+
+const PNG_1PX =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+describe('result view', () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'panel-results-'));
+
+  it('a finished showcase run: verdict, summary, tables with units and tones, files, text, disclaimer', async () => {
+    const params = exampleOf(SHOWCASE, 'beam_check');
+    const result = runSample('showcase', 'beam_check', params, path.join(tmp, 'beam'));
+    const rec = record('rb', { engine: 'showcase', method: 'beam_check', params, result, verdict: 'ng', durationMs: 840 });
+    await mount({ engine: 'showcase', method: 'beam_check', runId: 'rb', runIds: ['rb'] }, { engines: [SHOWCASE], records: { rb: rec } });
+    await expect.poll(() => badge().textContent()).toBe('NG');
+    expect(await page().locator('.rv-summary dt').count()).toBeGreaterThan(0);
+    expect(await page().locator('.rv-table th').count()).toBeGreaterThan(0);
+    expect(await page().locator('.rv-file').count()).toBe((result.files as unknown[]).length);
+    expect(await page().locator('.rv-disclaimer').count()).toBe(1);
+    expect(await page().getByText('Raw JSON').count()).toBe(1);
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page().screenshot({ path: path.join(SHOTS, 'panel-showcase-run.png') });
+  });
+
+  it('a failed run with files lists them with the error line, and no summary, tables or warnings', async () => {
+    const rec = record('re', {
+      status: 'error',
+      verdict: 'error',
+      error: 'engine_exited: Traceback (most recent call last)\nError: span must be positive',
+      result: {
+        files: [{ name: 'partial.csv', path: '/out/partial.csv', size: 2048 }],
+        rows: [{ a: 1 }],
+        warnings: ['w'],
+        result: { max_util: 2 },
+      },
+    });
+    await mount({ engine: 'tiny', runId: 're', runIds: ['re'], inputs: { name: 'x' } }, { engines: [TINY], records: { re: rec } });
+    await expect.poll(() => badge().textContent()).toBe('Error');
+    expect(await page().locator('.rv-error-line').textContent()).toBe('Error: span must be positive');
+    await page().getByText('Details').click();
+    expect(await page().locator('.rv-error .rv-pre').textContent()).toContain('Traceback');
+    expect(await page().locator('.rv-file').textContent()).toContain('partial.csv');
+    expect(await page().locator('.rv-summary, .rv-table, .rv-warnings').count()).toBe(0);
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page().screenshot({ path: path.join(SHOTS, 'panel-failed-run.png') });
+  });
+
+  it.each([
+    ['invalid parameters', { status: 'error', error: 'invalid_params: span_ft must be >= 1' }, 'Error', 'invalid_params: span_ft must be >= 1'],
+    ['an engine that exited', { status: 'error', error: 'engine_exited: engine process exited (code 3)' }, 'Error', 'engine process exited (code 3)'],
+    ['a cancelled run', { status: 'cancelled', error: 'cancelled' }, 'Cancelled', null],
+    ['a result cut to a preview', { status: 'ok', verdict: 'ok', truncated: true, result: { truncated: true, preview: '{"exit' } }, 'OK', 'Only a preview'],
+  ] as const)('%s shows its own message', async (_name, over, label, text) => {
+    const rec = record('rx', { verdict: undefined, result: undefined, ...(over as Partial<RunRecord>) });
+    await mount({ engine: 'tiny', runId: 'rx', inputs: { name: 'x' } }, { engines: [TINY], records: { rx: rec } });
+    await expect.poll(() => badge().textContent()).toBe(label);
+    const shown = (await page().locator('.rv-error, .rv-warnings').allTextContents()).join(' ');
+    if (text === null) expect(shown).toBe('');
+    else expect(shown).toContain(text);
+  });
+
+  it('previews the first three PNGs, lists all files, and a non-PNG named .png is not previewed', async () => {
+    const files = ['a.png', 'b.png', 'fake.png', 'd.png', 'e.png'].map((name) => ({ name, path: `/out/${name}`, size: 100 }));
+    const images = Object.fromEntries(
+      ['a.png', 'b.png', 'd.png', 'e.png'].map((n) => [`/out/${n}`, { ok: true, result: { dataUrl: PNG_1PX, bytes: 68 } }]),
+    );
+    const rec = record('rp', { result: { files, result: {} } });
+    await mount({ engine: 'tiny', runId: 'rp', inputs: { name: 'x' } }, { engines: [TINY], records: { rp: rec }, images });
+    await expect.poll(() => page().locator('.rv-file').count()).toBe(5);
+    await expect.poll(() => page().locator('.rv-preview img').count()).toBe(2);
+    expect(await page().locator('.rv-view-error').textContent()).toBe('not a PNG image');
+    // The page under test runs React's strict mode, which draws each effect twice.
+    const asked = [...new Set((await calls('app.readOutputImage')).map((c) => c[0]))];
+    expect(asked).toEqual(['/out/a.png', '/out/b.png', '/out/fake.png']);
+  });
+
+  it('draws pass columns as toned OK and NG cells, numbers right-aligned', async () => {
+    const rows = [
+      { member: 'A', util: 0.5, pass: true },
+      { member: 'B', util: 1.25, pass: false },
+    ];
+    const rec = record('rt', { result: { result: { rows } } });
+    await mount({ engine: 'tiny', runId: 'rt', inputs: { name: 'x' } }, { engines: [TINY], records: { rt: rec } });
+    await page().locator('.rv-table').waitFor();
+    expect(await page().locator('.rv-table td.tone-ok').allTextContents()).toEqual(['OK']);
+    expect(await page().locator('.rv-table td.tone-ng').allTextContents()).toEqual(['NG']);
+    expect(await page().locator('.rv-table td.num').allTextContents()).toEqual(['0.50', '1.25']);
+  });
+
+  it('opens and reveals files through the service; a refusal shows its message', async () => {
+    const rec = record('ro', { result: { workdir: '/out', files: [{ name: 'r.csv', path: '/out/r.csv', size: 5 }] } });
+    await mount({ engine: 'tiny', runId: 'ro', inputs: { name: 'x' } }, { engines: [TINY], records: { ro: rec } });
+    await page().getByRole('button', { name: 'r.csv' }).click();
+    await page().getByRole('button', { name: 'Show', exact: true }).click();
+    await page().getByRole('button', { name: 'Open folder' }).click();
+    await expect.poll(() => calls('app.openOutput')).toEqual([
+      ['/out/r.csv', false],
+      ['/out/r.csv', true],
+      ['/out', false],
+    ]);
+    await page().evaluate(() => window.ctl.setAnswer('app.openOutput', { ok: false, error: 'file no longer exists' }));
+    await page().getByRole('button', { name: 'r.csv' }).click();
+    await expect.poll(() => page().locator('.rv-view-error').textContent()).toBe('file no longer exists');
+  });
+
+  it('names an agent caller after the time; the window\'s own runs carry none; no result, no Raw JSON', async () => {
+    const rec = record('ra', { caller: { kind: 'mcp', name: 'claude' }, result: undefined, status: 'error', error: 'boom' });
+    await mount({ engine: 'tiny', runId: 'ra', inputs: { name: 'x' } }, { engines: [TINY], records: { ra: rec } });
+    await expect.poll(() => page().locator('.rv-meta').textContent()).toMatch(/ · 1\.2 s · Agent · claude$/);
+    expect(await page().getByText('Raw JSON').count()).toBe(0);
+    await mount({ engine: 'tiny', runId: 'ru', inputs: { name: 'x' } }, { engines: [TINY], records: { ru: record('ru') } });
+    await expect.poll(() => page().locator('.rv-meta').textContent()).toMatch(/^\d\d:\d\d( [AP]M)? · 1\.2 s$/);
+  });
+});
+
+describe('result actions', () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'panel-actions-'));
+
+  it('the roof-truss comparison bar opens the picked layout on truss with the same files and job', async () => {
+    const params = { ...exampleOf(VARSOL, 'roof_truss_compare'), files: { 'loads.hvload': '{"x":1}' } };
+    const result = runSample('varsol', 'roof_truss_compare', params, path.join(tmp, 'cmp'));
+    const rec = record('rc', { engine: 'varsol', method: 'roof_truss_compare', params, result, job: 'j1', verdict: 'ok' });
+    await mount({ engine: 'varsol', method: 'roof_truss_compare', runId: 'rc', job: 'j1' }, { engines: [VARSOL], records: { rc: rec } });
+    const select = page().getByLabel('Layout to open');
+    await select.waitFor();
+    const labels = await select.locator('option').allTextContents();
+    const rows = (result.result as { rows: unknown[] }).rows;
+    expect(labels).toHaveLength(rows.length);
+    expect(labels[0]).toMatch(/^#1 /);
+    await select.selectOption({ index: 1 });
+    await page().getByRole('button', { name: 'Open in Roof truss' }).click();
+    const opens = await page().evaluate(() => window.ctl.opens);
+    const row = rows[1] as { reproduce: { params: Record<string, unknown> } };
+    expect(opens).toEqual([
+      { kind: 'tool', engine: 'varsol', method: 'truss', params: { ...row.reproduce.params, files: params.files }, job: 'j1' },
+    ]);
+  });
+
+  it('the Blender bar: missing Blender disables both buttons and offers Locate...', async () => {
+    const params = exampleOf(HVBLEND, 'frame');
+    const result = runSample('hvblend', 'frame', params, path.join(tmp, 'frame'));
+    const rec = record('rf', { engine: 'hvblend', method: 'frame', params, result, verdict: 'done' });
+    const found = { found: true, path: '/opt/blender/blender', source: 'setting', version: '4.2', ifc: false };
+    const exported = {
+      files: [
+        { name: 'frame.blend', path: '/out/blender/rf/frame.blend', size: 1572864 },
+        { name: 'frame.glb', path: '/out/blender/rf/frame.glb', size: 0 },
+      ],
+      log: '',
+      durationMs: 12340,
+      messages: ['IFC not written: Bonsai not found'],
+    };
+    await mount({ engine: 'hvblend', method: 'frame', runId: 'rf' }, {
+      engines: [HVBLEND],
+      records: { rf: rec },
+      answers: { 'blender.browse': found, 'blender.exportRun': { ok: true, result: exported }, 'blender.open': { ok: true, result: true } },
+    });
+    const bar = page().locator('.hvb-frame');
+    await expect.poll(() => bar.locator('.hvb-status').textContent()).toBe('not found');
+    const openBtn = page().getByRole('button', { name: 'Open in Blender' });
+    const exportBtn = page().getByRole('button', { name: 'Export', exact: true });
+    expect(await openBtn.isDisabled()).toBe(true);
+    expect(await exportBtn.isDisabled()).toBe(true);
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await bar.scrollIntoViewIfNeeded();
+    await page().screenshot({ path: path.join(SHOTS, 'panel-blender-missing.png') });
+
+    await page().getByRole('button', { name: 'Locate...' }).click();
+    await expect.poll(() => bar.locator('.hvb-status').textContent()).toBe('4.2');
+    expect(await bar.getByLabel('IFC').locator('..').getAttribute('title')).toBe('Bonsai not found in this Blender');
+    for (const kind of ['.blend', 'GLB']) await bar.getByLabel(kind).uncheck();
+    expect(await exportBtn.isDisabled()).toBe(true);
+    await bar.getByLabel('PNG').check();
+
+    // Open in Blender with no export yet exports the picks plus the .blend, then opens it.
+    await openBtn.click();
+    await expect.poll(() => calls('blender.open')).toEqual([['/out/blender/rf/frame.blend']]);
+    expect(await calls('blender.exportRun')).toEqual([['rf', { blend: true, glb: false, ifc: false, stills: true }]]);
+    expect(await bar.locator('.hvb-size').allTextContents()).toEqual(['1.5 MB', '1 KB']);
+    expect(await bar.locator('.hvb-time').textContent()).toBe('12.3 s');
+    expect(await bar.locator('.hvb-msg').textContent()).toBe('IFC not written: Bonsai not found');
+    await openBtn.click();
+    await expect.poll(async () => (await calls('blender.open')).length).toBe(2);
+    expect(await calls('blender.exportRun')).toHaveLength(1);
+
+    await page().evaluate(() => window.ctl.setAnswer('app.openOutput', { ok: false, error: 'file no longer exists' }));
+    await bar.getByRole('button', { name: 'Reveal' }).first().click();
+    await expect.poll(() => bar.locator('.hvb-error').textContent()).toBe('file no longer exists');
+    expect(await calls('app.openOutput')).toEqual([['/out/blender/rf/frame.blend', true]]);
+    await bar.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await page().screenshot({ path: path.join(SHOTS, 'panel-blender-exported.png') });
+  });
+
+  it.each([
+    ['a failed frame run', { status: 'error' as const }],
+    ['another method', { method: 'other' }],
+    ['a frame run without a run folder', { result: { exit_code: 0, result: {} } }],
+  ])('no Blender bar under %s', async (_name, over) => {
+    const rec = record('rn', { engine: 'hvblend', method: 'frame', result: { run_dir: '/x', workdir: '/x' }, ...over });
+    await mount({ engine: 'hvblend', runId: 'rn', inputs: { span: 1 } }, { engines: [HVBLEND], records: { rn: rec } });
+    await badge().waitFor();
+    expect(await page().locator('.hvb-frame').count()).toBe(0);
   });
 });
