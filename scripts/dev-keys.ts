@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEV_TRUST_FILE, writeDevKeyPair } from './lib/devKeys.js';
 import { DEV_PRIVATE_KEY_FILE, makeKeyPair } from './lib/pack.js';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,7 +17,7 @@ if (keysAt >= 0 && !args[keysAt + 1]) {
 }
 const dir = keysAt >= 0 ? path.resolve(args[keysAt + 1]!) : path.join(root, 'dev-keys');
 const pemFile = path.join(dir, DEV_PRIVATE_KEY_FILE);
-const trustFile = path.join(dir, 'trust.json');
+const trustFile = path.join(dir, DEV_TRUST_FILE);
 const force = args.includes('--force');
 
 if (!force && (fs.existsSync(pemFile) || fs.existsSync(trustFile))) {
@@ -28,9 +29,5 @@ if (!force && (fs.existsSync(pemFile) || fs.existsSync(trustFile))) {
 }
 
 const pair = makeKeyPair();
-fs.mkdirSync(dir, { recursive: true });
-fs.writeFileSync(pemFile, pair.privatePem, { mode: 0o600 });
-fs.chmodSync(pemFile, 0o600);
-const { releaseKeyId, releasePublicKey } = pair.trust;
-fs.writeFileSync(trustFile, `${JSON.stringify({ releaseKeyId, releasePublicKey }, null, 2)}\n`);
-process.stdout.write(`dev:keys: ${releaseKeyId} written to ${path.relative(root, dir) || dir}\n`);
+writeDevKeyPair(dir, pair);
+process.stdout.write(`dev:keys: ${pair.trust.releaseKeyId} written to ${path.relative(root, dir) || dir}\n`);

@@ -2,11 +2,12 @@
 // development server, one JSON document on standard output, log lines on standard error, exit
 // codes 0, 1 and 2, and the caller stored in the run record.
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLI_USAGE } from '../src/main/core/agent/cli/usage.js';
-import { cliHome, onlyDocument, runLauncher, type CliHome } from './cliHarness.js';
+import { LAUNCHER, cliHome, onlyDocument, runLauncher, type CliHome } from './cliHarness.js';
 
 let h: CliHome;
 
@@ -318,15 +319,50 @@ describe('the headless process', () => {
     expect(onlyDocument(r.stdout)).toHaveProperty('home', h.home);
   });
 
-  it('a home folder that cannot be made ends with "elvara: <stack>" and exit 1, nothing on standard output', async () => {
+  it.each<[string[], number]>([
+    [[], 0],
+    [['mcp-tools', '--all-tools'], 0],
+    [['describe', 'nope'], 1],
+  ])('%j with standard output closed by its reader ends quietly with exit %i', async (words, exit) => {
+    const child = spawn(process.execPath, [LAUNCHER, '--hv-cli', ...words], {
+      env: h.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(stderr).not.toMatch(/EPIPE|Unhandled/);
+    expect(code).toBe(exit);
+  });
+
+  it.each([
+    ['below a file', (file: string) => path.join(file, 'home'), 'ENOTDIR'],
+    ['a file itself', (file: string) => file, 'EEXIST'],
+  ])(
+    'a home folder that cannot be made (%s) ends with "elvara: <stack>", exit 1, and one refusal naming the home',
+    async (_what, homeOf, code) => {
+      const blocker = path.join(h.home, 'a-file');
+      fs.writeFileSync(blocker, '');
+      const home = homeOf(blocker);
+      const r = await runLauncher(['--hv-cli', 'runs'], { ...h.env, ELVARA_HOME: home });
+      expect(r.code).toBe(1);
+      expect(r.stderr).toMatch(new RegExp(`^elvara: Error: ${code}`, 'm'));
+      expect(onlyDocument(r.stdout)).toEqual({
+        ok: false,
+        error: expect.stringMatching(new RegExp(`^the home folder cannot be used: ${code}`)),
+        code,
+        home,
+      });
+    },
+  );
+
+  it('the MCP server on a home folder that cannot be made writes no refusal among its protocol messages', async () => {
     const blocker = path.join(h.home, 'a-file');
     fs.writeFileSync(blocker, '');
-    const r = await runLauncher(['--hv-cli', 'status'], {
-      ...h.env,
-      ELVARA_HOME: path.join(blocker, 'home'),
-    });
+    const r = await runLauncher(['--hv-cli', 'mcp'], { ...h.env, ELVARA_HOME: blocker });
     expect(r.code).toBe(1);
     expect(r.stdout).toBe('');
-    expect(r.stderr).toMatch(/^elvara: Error: ENOTDIR/m);
+    expect(r.stderr).toMatch(/^elvara: Error: EEXIST/m);
   });
 });

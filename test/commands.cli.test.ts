@@ -4,10 +4,11 @@
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOARD_KEY, startBoard, type FakeBoard } from './fixtures/board-server.js';
-import { ROOT, cliHome, onlyDocument, type CliHome } from './cliHarness.js';
+import { LAUNCHER, ROOT, cliHome, onlyDocument, type CliHome } from './cliHarness.js';
 
 const PYTHON = spawnSync('python3', ['-c', 'import sys; print(sys.executable)'], {
   encoding: 'utf8',
@@ -33,6 +34,15 @@ afterAll(async () => {
   await board?.close();
   await h?.done();
 });
+
+/** An address on this machine where nothing listens (a port just given up). */
+async function closedAddress(): Promise<string> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
 
 const inbox = () => path.join(h.home, 'inbox');
 const inboxCount = () => (fs.existsSync(inbox()) ? fs.readdirSync(inbox()).length : 0);
@@ -60,6 +70,8 @@ describe('jobs', () => {
   it.each<[string[], string, number]>([
     [['jobs', 'create', 'hall', '1'], 'bad_job', 2],
     [['jobs', 'create', 'Wide', '--folder', '/'], 'bad_job', 2],
+    [['jobs', 'create', 'Hall\u001b[2J'], 'bad_job', 2],
+    [['jobs', 'create', 'y'.repeat(121)], 'bad_job', 2],
     [['jobs', 'create', 'Nowhere', '--folder', path.join(ROOT, 'package.json', 'x')], 'io', 1],
     [['jobs', 'create'], 'usage', 2],
     [['jobs', 'create', '--folder', '/tmp/x'], 'usage', 2],
@@ -72,6 +84,24 @@ describe('jobs', () => {
     expect(fs.readFileSync(path.join(h.home, 'jobs.json'), 'utf8')).toBe(before);
   });
 
+  it.skipIf(!fs.existsSync('/proc/self'))(
+    'create with a folder where the platform cannot make one (under /proc) ends with its error',
+    () => {
+      const r = spawnSync(
+        process.execPath,
+        [LAUNCHER, '--hv-cli', 'jobs', 'create', 'Proc', '--folder', '/proc/nope/x'],
+        { env: h.env, encoding: 'utf8', timeout: 20_000 },
+      );
+      expect(r.signal).toBeNull();
+      expect(r.status).toBe(1);
+      expect(onlyDocument(r.stdout)).toMatchObject({
+        ok: false,
+        code: 'io',
+        error: expect.stringMatching(/ENOENT/),
+      });
+    },
+  );
+
   it('while another process holds the job list lock, create answers busy, exit 1', async () => {
     const lock = path.join(h.home, 'jobs.json.lock');
     fs.writeFileSync(lock, JSON.stringify({ pid: process.pid, at: Date.now() }));
@@ -82,6 +112,33 @@ describe('jobs', () => {
     } finally {
       fs.rmSync(lock, { force: true });
     }
+  }, 30_000);
+
+  it('a create that cannot write its lock (a full disk) leaves no lock behind for the next one', async () => {
+    // No file may grow past 0 bytes in the child: each write fails as on a full disk.
+    const full = spawnSync(
+      'sh',
+      [
+        '-c',
+        'trap "" XFSZ; ulimit -f 0; exec "$0" "$@"',
+        process.execPath,
+        LAUNCHER,
+        '--hv-cli',
+        'jobs',
+        'create',
+        'Full',
+      ],
+      { env: h.env, encoding: 'utf8', timeout: 20_000 },
+    );
+    expect(full.status).toBe(1);
+    expect(onlyDocument(full.stdout)).toMatchObject({
+      ok: false,
+      code: 'io',
+      error: expect.stringMatching(/EFBIG/),
+    });
+    expect(fs.existsSync(path.join(h.home, 'jobs.json.lock'))).toBe(false);
+    const next = await h.run(['jobs', 'create', 'After full']);
+    expect(onlyDocument(next.stdout)).toMatchObject({ ok: true, job: { name: 'After full' } });
   }, 30_000);
 });
 
@@ -375,6 +432,12 @@ describe('update', () => {
     const r = await h.run(['update', '--check']);
     expect(r.code).toBe(0);
     expect(onlyDocument(r.stdout)).toMatchObject({ ok: true, engines: [], app: { current: '0.1.0' } });
+  });
+
+  it('--check that cannot reach the server answers ok false, exit 1', async () => {
+    const r = await h.run(['update', '--check'], { env: { ELVARA_SERVER: await closedAddress() } });
+    expect(r.code).toBe(1);
+    expect(onlyDocument(r.stdout)).toMatchObject({ ok: false, error: expect.any(String), engines: [] });
   });
 
   it('with nothing pending answers ok with the runtime and its hint', async () => {

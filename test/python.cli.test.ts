@@ -145,17 +145,13 @@ describe('python', () => {
   );
 
   it.each([
-    [['python', '-'], ''],
-    [['python', '--json', '{"code": "   "}'], ''],
-    [['python'], ''],
-  ])('%j with no code answers usage, exit 2', async (words, stdin) => {
-    const r = await h.run(words, { stdin });
+    [['python', '-'], 'the code is empty (standard input)'],
+    [['python', '--json', '{"code": "   "}'], 'the code is empty (code)'],
+    [['python'], 'python (--code-file f | - | --params-file {"code": ...}) [--job J] [--timeout S]'],
+  ])('%j with no code answers usage, exit 2', async (words, error) => {
+    const r = await h.run(words, { stdin: '' });
     expect(r.code).toBe(2);
-    expect(onlyDocument(r.stdout)).toEqual({
-      ok: false,
-      code: 'usage',
-      error: 'python (--code-file f | - | --params-file {"code": ...}) [--job J] [--timeout S]',
-    });
+    expect(onlyDocument(r.stdout)).toEqual({ ok: false, code: 'usage', error });
   });
 
   it.each([['0'], ['3601'], ['2.5'], ['x']])('--timeout %s answers usage, exit 2', async (t) => {

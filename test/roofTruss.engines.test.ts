@@ -124,12 +124,18 @@ describe('roof-truss with the sample engines', () => {
       [4, 3],
       [4, 4],
     ]);
-    // Some layouts fail, one errs, and two tie on weight: the lower utilisation wins.
-    expect(grid[0]).toEqual({ heel_ft: 2, fink_units: 2, pass: false });
+    // Some layouts fail, saying why, one errs, and two tie on weight: the lower utilisation wins.
+    expect(grid[0]).toEqual({
+      heel_ft: 2,
+      fink_units: 2,
+      pass: false,
+      reason: 'no candidate design passes (lowest utilisation 1.062, FC 89-12)',
+    });
     expect(grid[8]).toMatchObject({
       pass: false,
-      error: expect.stringMatching(/^rpc_-32000: varsol exited 1: /),
+      error: expect.stringMatching(/^varsol exited 1: heel_ft x fink_units_per_side = 16 is past/),
     });
+    expect(JSON.stringify(doc)).not.toContain('rpc_');
     const tie = grid.filter((g) => g.weight_lb === 66.8);
     expect(tie.map((g) => [g.heel_ft, g.fink_units, g.max_util])).toEqual([
       [2, 3, 0.972],
@@ -217,7 +223,7 @@ describe('roof-truss with the sample engines', () => {
     expect(code).toBe(0);
     expect(doc).toMatchObject({
       pass: false,
-      grid: [{ pass: false, error: 'rpc_-32602: unknown mfg nosuchmaker (makers: framecad, hiteknova)' }],
+      grid: [{ pass: false, error: 'unknown mfg nosuchmaker (makers: framecad, hiteknova)' }],
     });
   });
 

@@ -289,16 +289,31 @@ describe('roofTruss', () => {
         if (fink === 2)
           return { ok: false, runId: runId(), durationMs: 1, error: 'rpc_-32000: varsol exited 1: no' };
         if (fink === 3) return new Error('pool gone');
-        if (heel === 2) return trussOk({ candidates: [cand(40, 1.3, { pass: false })] });
+        if (heel === 2) {
+          const s = (w: number, u: number, name: string) => cand(w, u, { pass: false, section: name });
+          return trussOk({ candidates: [s(40, 1.3, 'C1'), s(50, 1.1, 'C2'), { weight_lb: 3 }] });
+        }
+        if (heel === 4 && fink === 4) return trussOk({ result: 'nothing' });
         return trussOk({ candidates: [cand(40 + heel, 0.9)] });
       }),
     );
     const a = (await roofTruss(c.core, parseRoofTruss({ ...REQUIRED }), CALLER)) as RoofTrussDesign;
     expect(a.grid.slice(0, 3)).toEqual([
-      { heel_ft: 2, fink_units: 2, pass: false, error: 'rpc_-32000: varsol exited 1: no' },
+      { heel_ft: 2, fink_units: 2, pass: false, error: 'varsol exited 1: no' },
       { heel_ft: 2, fink_units: 3, pass: false, error: 'pool gone' },
-      { heel_ft: 2, fink_units: 4, pass: false },
+      {
+        heel_ft: 2,
+        fink_units: 4,
+        pass: false,
+        reason: 'no candidate design passes (lowest utilisation 1.1, C2)',
+      },
     ]);
+    expect(a.grid[8]).toEqual({
+      heel_ft: 4,
+      fink_units: 4,
+      pass: false,
+      reason: 'the engine answered no candidate designs',
+    });
     expect(a.chosen).toMatchObject({ heel_ft: 3, fink_units_per_side: 4 });
     expect(a.ok).toBe(true);
   });
@@ -325,14 +340,19 @@ describe('roofTruss', () => {
     const c = scriptedCore(
       trussScript(
         (heel) => trussOk({ candidates: [cand(40 + heel, 0.9)] }),
-        () => ({ ok: false, runId: runId(), durationMs: 2, error: 'engine_exited: exit 1' }),
+        () => ({
+          ok: false,
+          runId: runId(),
+          durationMs: 2,
+          error: 'rpc_-32000: varsol exited 1: no drawings',
+        }),
       ),
     );
     const a = (await roofTruss(c.core, parseRoofTruss({ ...REQUIRED }), CALLER)) as RoofTrussDesign;
     expect(a).toMatchObject({
       ok: false,
       pass: false,
-      error: 'engine_exited: exit 1',
+      error: 'varsol exited 1: no drawings',
       chosen: { heel_ft: 2, weight_lb: 42, max_util: 0.9 },
       finalRunId: expect.any(String),
     });

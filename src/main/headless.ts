@@ -7,10 +7,11 @@ import path from 'node:path';
 import { agentInfo, cliCommand } from './agentInfo.js';
 import type { StartupValues } from './config.js';
 import { AppCore } from './core/app/index.js';
-import { runCli, type CliContext, type CliIo } from './core/agent/index.js';
+import { readInputStream, runCli, type CliContext, type CliIo } from './core/agent/index.js';
 import { serveMcp } from './core/agent/mcp/mcpServer.js';
 import { stderrLog } from './core/log/logger.js';
-import { writeStdout } from './core/log/output.js';
+import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
+import { makeDirs } from './core/home/index.js';
 
 /**
  * What the headless mode changes while the process loads: every console level goes to standard
@@ -19,9 +20,10 @@ import { writeStdout } from './core/log/output.js';
  */
 export function prepareHeadless(values: StartupValues): void {
   globalThis.console = new Console({ stdout: process.stderr, stderr: process.stderr });
+  quietOnClosedStdout();
   const profile = path.join(values.home, 'agent-profile', String(process.pid));
   try {
-    fs.mkdirSync(profile, { recursive: true });
+    makeDirs(profile);
     process.once('exit', () => {
       try {
         fs.rmSync(profile, { recursive: true, force: true });
@@ -32,16 +34,6 @@ export function prepareHeadless(values: StartupValues): void {
   } catch {
     // nothing in the headless mode needs the profile folder to exist
   }
-}
-
-/** Standard input as UTF-8 text, until it ends. */
-export function readAllStdin(input: NodeJS.ReadableStream = process.stdin): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    input.on('data', (c: Buffer | string) => chunks.push(typeof c === 'string' ? Buffer.from(c) : c));
-    input.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    input.once('error', reject);
-  });
 }
 
 function failureText(err: unknown): string {
@@ -73,18 +65,44 @@ export async function runHeadless(values: StartupValues): Promise<{ code: number
       log: stderrLog,
       recoverProbe: false,
     });
+    fs.readdirSync(core.home);
+  } catch (err) {
+    return { code: await homeFailed(err, values.home, values.words[0] !== 'mcp') };
+  }
+  try {
+    // Runs left open by a killed process are closed before any command can show them.
+    await core.startup();
     const ctx = headlessContext(values);
     if (values.words[0] === 'mcp') return { code: await serveMcpMode(core, values, ctx), core };
     const io: CliIo = {
       out: (text) => void writeStdout(text).catch(() => undefined),
       err: (text) => void process.stderr.write(text),
-      readStdin: () => readAllStdin(),
+      readStdin: () => readInputStream(process.stdin),
     };
     return { code: await runCli(core, values.words, io, {}, ctx), core };
   } catch (err) {
     process.stderr.write(failureText(err));
     return { code: 1, core };
   }
+}
+
+/**
+ * A home folder that cannot be made or read: the failure on standard error, and for a caller that
+ * reads only standard output a command's refusal there too.
+ */
+async function homeFailed(err: unknown, home: string, answer: boolean): Promise<number> {
+  process.stderr.write(failureText(err));
+  // the MCP server's standard output carries protocol messages only
+  if (!answer) return 1;
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const refusal = {
+    ok: false,
+    error: `the home folder cannot be used: ${err instanceof Error ? err.message : String(err)}`,
+    ...(typeof code === 'string' ? { code } : {}),
+    home,
+  };
+  await writeStdout(`${JSON.stringify(refusal)}\n`).catch(() => undefined);
+  return 1;
 }
 
 /**

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LineLog } from './core/log/logger.js';
+import { makeDirs } from './core/home/index.js';
 
 export const UPDATE_LOG_NAME = 'app-update.log';
 export const MAX_LOG_BYTES = 262144;
@@ -49,7 +50,7 @@ export function newerHalf(text: string): string {
 }
 
 function appendLine(file: string, line: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makeDirs(path.dirname(file));
   let size = -1;
   try {
     size = fs.statSync(file).size;

@@ -105,3 +105,50 @@ export async function shoot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+const NAMED_ROLES = 'button|link|textbox|searchbox|combobox|checkbox|tab|menuitem|switch|radio|spinbutton|slider|listbox|option';
+const ROLE_LINE = new RegExp(`^\\s*- (${NAMED_ROLES})((?: |:|$).*)$`);
+
+/** Interactive elements of the accessibility snapshot that have no accessible name. */
+export async function unnamedControls(page: Page): Promise<string[]> {
+  const snapshot = await page.ariaSnapshot();
+  return snapshot
+    .split('\n')
+    .filter((line) => {
+      const m = ROLE_LINE.exec(line);
+      return m !== null && !m[2].startsWith(' "');
+    })
+    .map((line) => line.trim());
+}
+
+/**
+ * Visible, enabled controls that pressing Tab from the top of the page never reaches. Each
+ * control is identified by its tag, accessible label and text.
+ */
+export async function unreachableControls(page: Page): Promise<string[]> {
+  const describe = () => {
+    const key = (el: Element) =>
+      `${el.tagName.toLowerCase()}|${el.getAttribute('aria-label') ?? ''}|${(el.textContent ?? '').trim().slice(0, 40)}|${el.getAttribute('placeholder') ?? ''}`;
+    const all = [...document.querySelectorAll('button, input, select, textarea, a[href], [tabindex]')].filter((el) => {
+      const h = el as HTMLElement;
+      if (h.tabIndex < 0 || (h as HTMLButtonElement).disabled) return false;
+      const r = h.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(h).visibility !== 'hidden';
+    });
+    return all.map(key);
+  };
+  const wanted: string[] = await page.evaluate(describe);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.mouse.click(1, 1);
+  const seen = new Set<string>();
+  for (let i = 0; i < wanted.length + 5; i++) {
+    await page.keyboard.press('Tab');
+    const k = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return '';
+      return `${el.tagName.toLowerCase()}|${el.getAttribute('aria-label') ?? ''}|${(el.textContent ?? '').trim().slice(0, 40)}|${el.getAttribute('placeholder') ?? ''}`;
+    });
+    if (k) seen.add(k);
+  }
+  return wanted.filter((k) => !seen.has(k));
+}

@@ -46,9 +46,9 @@ export {
   positionals,
   parseParams,
   requireParamObject,
-  readParamsFile,
   paramObject,
 } from './cli/words.js';
+export { MAX_INPUT_BYTES, readInputFile, readInputStream } from './cli/inputRead.js';
 export { resolveJob } from './cli/jobRef.js';
 export type { JobLister } from './cli/jobRef.js';
 export {

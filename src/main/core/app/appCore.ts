@@ -2,14 +2,13 @@
 // home folder's stores, the runtime manager, the updater and the pool, and runs each call along
 // one road (queued record and event, checks, pool, verdict, closed record, job copy, last event).
 
-import fs from 'node:fs';
 import path from 'node:path';
 import type { CallOptions, CallResult, RunStatusEvent } from '../../../shared/types/call.js';
 import type { EngineHostResult, EngineInfo, EngineMethod, TrustKey } from '../../../shared/types/engine.js';
 import type { Caller, RunRecord, RunOwnerTest, RunStatus, Verdict } from '../../../shared/types/run.js';
 import { recordVerdict, verdictOf } from '../../../shared/verdict.js';
 import { EngineError, EngineProcess, EngineStore, cleanupStaleRunDirs, pidAlive } from '../engines/index.js';
-import { hvHome, removeStaleTmp } from '../home/index.js';
+import { hvHome, removeStaleTmp, makeDirs } from '../home/index.js';
 import { stderrLog, type LineLog } from '../log/logger.js';
 import { EnginePool, type PoolProcess } from '../pool/index.js';
 import { RunLog, mayOwn, probeProcs } from '../runs/index.js';
@@ -101,6 +100,7 @@ export class AppCore {
   private readonly externalRuns: ExternalRunWatcher;
   private recoverTimer: NodeJS.Timeout | null = null;
   private readonly startupTimer: NodeJS.Immediate;
+  private startupRun: Promise<void> | null = null;
   private readonly unsubscribeSettings: () => void;
 
   constructor(options: AppCoreOptions) {
@@ -111,7 +111,7 @@ export class AppCore {
     const trust = this.trust;
 
     this.home = path.resolve(options.home ?? hvHome());
-    fs.mkdirSync(this.home, { recursive: true });
+    makeDirs(this.home);
 
     this.store = new EngineStore(this.home);
     this.projects = new ProjectStore(this.home);
@@ -166,12 +166,22 @@ export class AppCore {
       log,
     });
 
-    // The sweeps run on the next turn and never hold the process open on their own.
-    this.startupTimer = setImmediate(() => void this.startupSweeps());
+    // The sweeps run on the next turn and never hold the process open on their own; a caller
+    // that answers at once (a headless command) waits for them through `startup()` first.
+    this.startupTimer = setImmediate(() => void this.startup());
     this.startupTimer.unref();
   }
 
   // ---- start-up ------------------------------------------------------------------------------
+
+  /**
+   * The start-up sweeps (stale temporary files, interrupted runs, stale engine folders), run once
+   * per core; every call answers when that one run has ended. Never fails.
+   */
+  startup(): Promise<void> {
+    this.startupRun ??= this.startupSweeps();
+    return this.startupRun;
+  }
 
   private async startupSweeps(): Promise<void> {
     for (const dir of [this.home, this.runs.dir, this.store.root]) removeStaleTmp(dir);
@@ -232,7 +242,7 @@ export class AppCore {
   startProcess(engine: string, version: string): Promise<EngineProcess> {
     const info = this.store.list().find((e) => e.name === engine);
     const outputDir = path.join(this.home, 'outputs');
-    fs.mkdirSync(outputDir, { recursive: true });
+    makeDirs(outputDir);
     return EngineProcess.start({
       name: engine,
       version,

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { RunOwnerTest, RunRecord } from '../../../shared/types/run.js';
+import { makeDirs } from '../home/index.js';
 
 export const CANCEL_WAIT_MS = 4000;
 export const CANCEL_ASK_POLL_MS = 100;
@@ -43,7 +44,7 @@ function isOpen(record: RunRecord | null): boolean {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function writeCancelRequest(dir: string, runId: string): void {
-  fs.mkdirSync(dir, { recursive: true });
+  makeDirs(dir);
   fs.writeFileSync(path.join(dir, runId), JSON.stringify({ at: Date.now(), by: process.pid }), {
     mode: 0o600,
   });
@@ -101,7 +102,7 @@ export class CancelWatch {
   start(): void {
     if (this.timer) return;
     try {
-      fs.mkdirSync(this.dir, { recursive: true });
+      makeDirs(this.dir);
     } catch {
       // the poll retries the folder on its own
     }

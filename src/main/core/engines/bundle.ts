@@ -1,10 +1,11 @@
 // The bundle a verified package yields and how it is unpacked. A package file is the gzip bundle's
 // bytes themselves, so the bytes that were verified are exactly the bytes that are unpacked.
 
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { VerifyError } from './verify.js';
+import { makeDirs } from '../home/index.js';
 
 export const BUNDLE_FORMAT = 'hv-bundle/1';
 
@@ -63,7 +64,7 @@ export function extractBundle(gzipBytes: Uint8Array, dest: string): void {
     }
     const target = bundleTarget(root, file.path);
     if (!target) throw new VerifyError('bundle_path_escape', file.path);
-    mkdirSync(dirname(target), { recursive: true });
+    makeDirs(dirname(target));
     const mode = fileModeOf(file.mode);
     writeFileSync(target, Buffer.from(file.data, 'base64'), { mode });
     // The umask narrows the mode given at creation, and an existing file keeps its old one.

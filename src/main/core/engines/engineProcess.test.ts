@@ -20,6 +20,7 @@ const BUILDS = [
   'testengine',
   'testexe',
   'bad-exit',
+  'bad-signal',
   'bad-error',
   'bad-never-ready',
   'bad-noise',
@@ -284,6 +285,19 @@ describe('calls', () => {
     const after = await failure(p.call('ping'));
     expect([after.code, after.message]).toEqual(['engine_exited', 'engine_exited']);
     expect(await waitFor(() => !fs.existsSync(runDir))).toBe(true);
+  });
+
+  it.runIf(process.platform !== 'win32')('names the signal that ended the engine', async () => {
+    const p = await start('testengine');
+    const pending = failure(p.call('sleep', { ms: 20_000 }));
+    p.child!.kill('SIGKILL');
+    const err = await pending;
+    expect([err.code, err.message]).toEqual(['engine_exited', 'ended by signal SIGKILL']);
+    const early = await failure(EngineProcess.start(opts('bad-signal')));
+    expect([early.code, early.message]).toEqual([
+      'engine_exited',
+      'bad-signal exited (signal SIGKILL) bad-signal: out of memory',
+    ]);
   });
 
   it('keeps a large reply written just before the exit', async () => {

@@ -227,7 +227,7 @@ export class EngineProcess {
       this.#streamsDone = Promise.all([streamDone(child.stdout), streamDone(child.stderr)]).then(
         () => undefined,
       );
-      child.once('exit', (code) => this.#onExit(code));
+      child.once('exit', (code, signal) => this.#onExit(code, signal));
 
       this.#write({ hv: 'handshake', session: this.session });
     });
@@ -299,7 +299,7 @@ export class EngineProcess {
     }
   }
 
-  #onExit(code: number | null): void {
+  #onExit(code: number | null, signal: NodeJS.Signals | null = null): void {
     if (this.exited) return;
     this.exited = true;
     this.#exitCode = code;
@@ -309,11 +309,12 @@ export class EngineProcess {
       for (const [id, call] of this.pending) {
         this.pending.delete(id);
         clearTimeout(call.timer);
-        call.reject(new EngineError('engine_exited', `exit ${code}`));
+        call.reject(new EngineError('engine_exited', signal ? `ended by signal ${signal}` : `exit ${code}`));
       }
       const tail = this.stderr.trim();
+      const how = signal ? `signal ${signal}` : String(code);
       this.#settleStart(
-        new EngineError('engine_exited', `${this.name} exited (${code})${tail ? ` ${tail}` : ''}`),
+        new EngineError('engine_exited', `${this.name} exited (${how})${tail ? ` ${tail}` : ''}`),
       );
       // A descendant may still hold the pipes; they are no use to anyone now.
       this.child?.stdout?.destroy();

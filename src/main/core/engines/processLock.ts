@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { busyError, isProcessAlive, removeIf, writeFileAtomic } from '../home/index.js';
+import { busyError, isProcessAlive, removeIf, writeFileAtomic, makeDirs } from '../home/index.js';
 
 export const LOCK_ROLES = ['the Elvara app', 'the elvara CLI', 'an Elvara script'] as const;
 export type LockRole = (typeof LOCK_ROLES)[number];
@@ -196,7 +196,7 @@ export async function acquireLockFile(
   subject: string,
   options: Pick<ProcessLockOptions, 'role' | 'openExclusive'> = {},
 ): Promise<ReleaseLock> {
-  fs.mkdirSync(dir, { recursive: true });
+  makeDirs(dir);
   const key = tableKey(dir);
   const own = heldFiles.get(key);
   if (own) throw busyError(busyMessage(own, subject));
@@ -399,7 +399,7 @@ export async function acquireProcessLock(
   const subject = options.subject ?? 'the engines';
   const place = lockPlace(key, options);
   if (place.kind === 'file') return acquireLockFile(place.dir, what, subject, options);
-  if (place.kind === 'socket-file') fs.mkdirSync(path.dirname(place.address), { recursive: true });
+  if (place.kind === 'socket-file') makeDirs(path.dirname(place.address));
   return acquireSocket(place.address, what, subject, {
     role: options.role,
     socketFile: place.kind === 'socket-file',

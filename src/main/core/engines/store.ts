@@ -8,6 +8,7 @@ import type { ActivePointer, EngineInfo, EngineMeta } from '../../../shared/type
 import { withProcessLock } from './processLock.js';
 import type { LockWork, ProcessLockOptions } from './processLock.js';
 import { tagline } from './tagline.js';
+import { makeDirs } from '../home/index.js';
 
 export const ENGINE_NAME_RE = /^[a-z][a-z0-9_-]{0,40}$/;
 export const VERSION_RE = /^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/;
@@ -62,7 +63,7 @@ export class EngineStore {
     this.home = path.resolve(home);
     this.root = path.join(this.home, 'engines');
     this.lockOptions = options.lock;
-    fs.mkdirSync(this.root, { recursive: true });
+    makeDirs(this.root);
   }
 
   dir(name: string, version?: string): string {
@@ -91,7 +92,7 @@ export class EngineStore {
     const dir = this.dir(name);
     if (pointer.active !== null) this.dir(name, pointer.active);
     if (pointer.previous !== null) this.dir(name, pointer.previous);
-    fs.mkdirSync(dir, { recursive: true });
+    makeDirs(dir);
     const next: ActivePointer = {
       active: pointer.active,
       previous: pointer.previous,
@@ -181,7 +182,7 @@ export class EngineStore {
     const engineDir = path.dirname(target);
     const staging = path.join(engineDir, `.staging-${entry.version}-${hex8()}`);
     try {
-      fs.mkdirSync(staging, { recursive: true });
+      makeDirs(staging);
       fs.writeFileSync(path.join(staging, PACKAGE_FILE), packageBytes);
       const meta: EngineMeta = { ...entry, installedAt: new Date().toISOString() };
       fs.writeFileSync(path.join(staging, META_FILE), `${JSON.stringify(meta, null, 2)}\n`);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { busyError, errorCode, isBusyCode, withBusyRetry } from './busy.js';
 import { isProcessAlive } from './liveness.js';
 import { nap } from './nap.js';
+import { makeDirs } from './makeDirs.js';
 
 export const LOCK_WAIT_MS = 5000;
 export const LOCK_STALE_MS = 15_000;
@@ -75,8 +76,21 @@ export function removeIf(file: string, text: string): boolean {
   }
 }
 
+/**
+ * Creates the file only when it does not exist, with the text. When the text cannot be written
+ * (a full disk), the file just made goes again: an empty lock would hold everyone off until it
+ * is judged stale by its age.
+ */
 function createExclusive(file: string, text: string): void {
-  fs.writeFileSync(file, text, { flag: 'wx' });
+  const fd = fs.openSync(file, 'wx');
+  try {
+    fs.writeFileSync(fd, text);
+  } catch (err) {
+    fs.closeSync(fd);
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
+  fs.closeSync(fd);
 }
 
 export interface BreakOptions {
@@ -128,7 +142,7 @@ export function withFileLock<T>(
   const waitMs = options.waitMs ?? LOCK_WAIT_MS;
   const staleMs = options.staleMs ?? LOCK_STALE_MS;
   const deadline = Date.now() + waitMs;
-  fs.mkdirSync(path.dirname(lockPath), { recursive: true });
+  makeDirs(path.dirname(lockPath));
 
   let text: string;
   for (;;) {

@@ -18,3 +18,4 @@ export { busyError, isBusyCode, withBusyRetry, BUSY_CODES, BUSY_RETRY_MS } from 
 export type { CodedError } from './busy.js';
 export { isProcessAlive } from './liveness.js';
 export { nap } from './nap.js';
+export { makeDirs } from './makeDirs.js';

@@ -3,6 +3,7 @@
 
 import type { ResultPreview, RunListItem, RunRecord } from '../../../shared/types/run.js';
 import { recordVerdict } from '../../../shared/verdict.js';
+import { TOO_DEEP_TEXT, valueTooDeep } from '../../../shared/jsonDepth.js';
 
 /** Over this many UTF-16 units of compact JSON, a result is stored as a preview. */
 export const RESULT_CAP = 4_194_304;
@@ -52,8 +53,20 @@ export interface CappedResult {
   truncated: boolean;
 }
 
+/** Compact JSON of a value; a value nested too deeply to be written gives its marker text instead. */
+function compactJson(value: unknown): { text: string | undefined; tooDeep: boolean } {
+  try {
+    return { text: JSON.stringify(value), tooDeep: false };
+  } catch (err) {
+    if (err instanceof RangeError && valueTooDeep(value)) return { text: undefined, tooDeep: true };
+    throw err;
+  }
+}
+
 export function capResult(result: unknown): CappedResult {
-  const text = JSON.stringify(result);
+  const { text, tooDeep } = compactJson(result);
+  if (tooDeep)
+    return { result: { truncated: true, preview: `(not stored: ${TOO_DEEP_TEXT})` }, truncated: true };
   if (text === undefined || text.length <= RESULT_CAP) return { result, truncated: false };
   const preview: ResultPreview = { truncated: true, preview: text.slice(0, PREVIEW_CHARS) };
   return { result: preview, truncated: true };
@@ -61,7 +74,8 @@ export function capResult(result: unknown): CappedResult {
 
 export function summariseParams(params: unknown): unknown {
   if (params === null || typeof params !== 'object') return params;
-  const text = JSON.stringify(params);
+  const { text, tooDeep } = compactJson(params);
+  if (tooDeep || text === undefined) return { _summary: `(${TOO_DEEP_TEXT})` };
   if (text.length <= SUMMARY_CHARS) return params;
   return { _summary: `${text.slice(0, SUMMARY_CHARS)}…` };
 }

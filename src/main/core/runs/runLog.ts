@@ -13,7 +13,7 @@ import type {
   RunStartFields,
   RunStatus,
 } from '../../../shared/types/run.js';
-import { writeFileAtomic } from '../home/index.js';
+import { writeFileAtomic, makeDirs } from '../home/index.js';
 import { OWN_EXE, OWN_ORIGIN, OWN_RUNS } from './identity.js';
 import { capResult, isOpen, listForm, recordText } from './recordShape.js';
 import { badRunId, isRunId, makeRunId } from './runId.js';
@@ -45,7 +45,7 @@ export class RunLog {
 
   constructor(home: string) {
     this.dir = path.join(home, 'runs');
-    fs.mkdirSync(this.dir, { recursive: true });
+    makeDirs(this.dir);
   }
 
   /** The record's path; refuses anything not of the run-id form before a path is built from it. */

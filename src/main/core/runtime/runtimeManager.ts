@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { bundleBytesOf, extractBundle, verifyPackage } from '../engines/index.js';
 import type { EngineStore } from '../engines/index.js';
-import { writeFileAtomic } from '../home/index.js';
+import { writeFileAtomic, makeDirs } from '../home/index.js';
 import { areaLog, quietLog } from '../log/logger.js';
 import type { LineLog } from '../log/logger.js';
 import type { FetchImpl } from '../updates/http.js';
@@ -140,7 +140,7 @@ export class RuntimeManager {
   }
 
   writeState(s: RuntimeState): void {
-    fs.mkdirSync(this.root, { recursive: true });
+    makeDirs(this.root);
     writeFileAtomic(this.stateFile, JSON.stringify(s, null, 2));
   }
 
@@ -259,7 +259,7 @@ export class RuntimeManager {
     this.#installing = true;
     let opened: OpenedPackage | null = null;
     try {
-      fs.mkdirSync(this.root, { recursive: true });
+      makeDirs(this.root);
       const progress: OnLine = (line) => {
         fs.appendFileSync(this.logFile, `${new Date().toISOString()} ${line}\n`);
         onLine?.(line);
@@ -309,7 +309,7 @@ export class RuntimeManager {
     const pins = runtimeSpec.miniconda ?? {};
     const pin = Object.hasOwn(pins, key) ? pins[key] : undefined;
     if (!pin) throw new RuntimeError('unsupported_platform', `no pinned Miniconda for ${key}`);
-    fs.mkdirSync(this.cacheDir, { recursive: true });
+    makeDirs(this.cacheDir);
     const installer = path.join(this.cacheDir, installerFileName(pin.url));
     await this.download(pin.url, pin.sha256, installer, progress);
     fs.rmSync(this.condaDir, { recursive: true, force: true });

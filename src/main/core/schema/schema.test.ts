@@ -184,3 +184,38 @@ describe('plainSchema', () => {
     expect(plainSchema(true)).toBe(true);
   });
 });
+
+describe('values and schemas nested far deeper than the stack reaches', () => {
+  const DEPTH = 20_000;
+  const deepSchema = (): ParamsSchema => {
+    let s: ParamsSchema = { type: 'number' };
+    for (let i = 0; i < DEPTH; i++) s = { type: 'array', items: s, 'x-form': { hidden: true } };
+    return s;
+  };
+  const deepValue = (): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < DEPTH; i++) v = [v];
+    return v;
+  };
+
+  it('validate stops at the depth limit with one message', () => {
+    const messages = validate(deepSchema(), deepValue());
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toBe(`params${'[0]'.repeat(257)}: nested deeper than 256 levels`);
+  });
+
+  it('validate names a listed value too deep to be written', () => {
+    expect(validate({ enum: [deepValue(), 'a'] }, 'b')).toEqual(['params: must be one of […], "a"']);
+  });
+
+  it('plainSchema copies down to the depth limit and counts what lies below', () => {
+    const copy = plainSchema(deepSchema());
+    let at: unknown = copy;
+    for (let i = 0; i < 256; i++) {
+      expect(at).not.toHaveProperty('x-form');
+      at = (at as ParamsSchema).items;
+    }
+    expect(at).toBe('{…3 keys}');
+    expect(() => JSON.stringify(copy)).not.toThrow();
+  });
+});

@@ -1,6 +1,8 @@
 // The parameter check run before a call reaches the pool. It honours a small subset of JSON
 // Schema; any other keyword is ignored.
 
+import { MAX_JSON_DEPTH, TOO_DEEP_TEXT } from '../../../shared/jsonDepth.js';
+
 /** An engine method's parameter schema; engine metadata is outside data, so every keyword is checked before use. */
 export interface ParamsSchema {
   type?: string | string[];
@@ -50,7 +52,16 @@ function enumMatches(allowed: unknown, value: unknown): boolean {
   return allowed === value;
 }
 
-function checkObject(schema: Plain, value: Plain, at: string, messages: string[]): void {
+/** A listed value as compact JSON; one too deep to be written is named by its kind. */
+function listed(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? 'null';
+  } catch {
+    return Array.isArray(v) ? '[…]' : '{…}';
+  }
+}
+
+function checkObject(schema: Plain, value: Plain, at: string, messages: string[], depth: number): void {
   const required = schema.required;
   if (Array.isArray(required)) {
     for (const name of required) {
@@ -64,17 +75,22 @@ function checkObject(schema: Plain, value: Plain, at: string, messages: string[]
   for (const name of Object.keys(value)) {
     const where = `${at}.${name}`;
     if (Object.hasOwn(properties, name)) {
-      check(properties[name], value[name], where, messages);
+      check(properties[name], value[name], where, messages, depth + 1);
     } else if (extra === false) {
       messages.push(`${where}: unknown parameter`);
     } else if (isPlainObject(extra)) {
-      check(extra, value[name], where, messages);
+      check(extra, value[name], where, messages, depth + 1);
     }
   }
 }
 
-function check(schema: unknown, value: unknown, at: string, messages: string[]): void {
+function check(schema: unknown, value: unknown, at: string, messages: string[], depth = 0): void {
   if (!isPlainObject(schema)) return;
+  // The walk follows schema and value together; it stops before either can exhaust the stack.
+  if (depth > MAX_JSON_DEPTH) {
+    messages.push(`${at}: ${TOO_DEEP_TEXT}`);
+    return;
+  }
   const actual = typeOf(value);
   const types = listedTypes(schema.type);
   if (types && !types.some((t) => typeFits(t, actual))) {
@@ -82,7 +98,7 @@ function check(schema: unknown, value: unknown, at: string, messages: string[]):
     return;
   }
   if (Array.isArray(schema.enum) && !schema.enum.some((allowed) => enumMatches(allowed, value))) {
-    messages.push(`${at}: must be one of ${schema.enum.map((v) => JSON.stringify(v) ?? 'null').join(', ')}`);
+    messages.push(`${at}: must be one of ${schema.enum.map(listed).join(', ')}`);
   }
   if (typeof value === 'number') {
     if (typeof schema.minimum === 'number' && value < schema.minimum) {
@@ -92,9 +108,9 @@ function check(schema: unknown, value: unknown, at: string, messages: string[]):
       messages.push(`${at}: must be <= ${String(schema.maximum)}`);
     }
   }
-  if (actual === 'object') checkObject(schema, value as Plain, at, messages);
+  if (actual === 'object') checkObject(schema, value as Plain, at, messages, depth);
   if (Array.isArray(value) && isPlainObject(schema.items)) {
-    value.forEach((element, index) => check(schema.items, element, `${at}[${index}]`, messages));
+    value.forEach((element, index) => check(schema.items, element, `${at}[${index}]`, messages, depth + 1));
   }
 }
 

@@ -29,6 +29,7 @@ export {
   bonsaiPaths,
   hasIfcOpenShell,
 } from './blenderFind.js';
+import { makeDirs } from '../home/index.js';
 export { RESULT_NAME, SCRIPT_NAME, exportArgs, readExportResult, runFolder } from './blenderReport.js';
 export { EXPORT_TIMEOUT_MS, MAX_OUTPUT_CHARS, LOG_TAIL_LINES, runBlender, logTail } from './blenderRun.js';
 export type { BlenderRun, RunBlenderOptions } from './blenderRun.js';
@@ -136,11 +137,11 @@ export class BlenderBridge {
     // Blender works in the temporary folder, so the script must be handed absolute paths.
     const runAbs = path.resolve(runDir);
     const outAbs = path.resolve(outDir);
-    fs.mkdirSync(outAbs, { recursive: true });
+    makeDirs(outAbs);
     // A report left by an earlier export must never be read as this one's.
     fs.rmSync(path.join(outAbs, RESULT_NAME), { force: true });
     const profile = path.join(this.home, PROFILE_DIR);
-    fs.mkdirSync(profile, { recursive: true });
+    makeDirs(profile);
     const extra = picks.ifc
       ? bonsaiPaths(location.version, this.env).flatMap((p) => ['--bonsai-path', p])
       : [];

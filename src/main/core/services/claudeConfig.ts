@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SERVER_KEY } from './claudePaths.js';
 import type { ConfigObject, DesktopConnection, McpLauncher, ServerEntry } from './claudeTypes.js';
+import { makeDirs } from '../home/index.js';
 
 function isPlainObject(value: unknown): value is ConfigObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -107,7 +108,7 @@ export function writeDesktopConfig(options: DesktopConnectOptions): DesktopConne
     throw new Error(`${file}: mcpServers is not an object; nothing was changed`);
   }
   const next = withServer(old ?? {}, options.entry);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makeDirs(path.dirname(file));
   const backup = old !== null ? backUp(file, options.now) : undefined;
   const tmp = `${file}.elvara-tmp`;
   // The file may hold other servers' keys: the new one keeps the old one's access rights.

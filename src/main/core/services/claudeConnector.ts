@@ -44,6 +44,7 @@ export {
   desktopConfigPath,
   findOnPath,
 } from './claudePaths.js';
+import { makeDirs } from '../home/index.js';
 export { RUN_TIMEOUT_MS, commandLine, defaultRun, quoteArg, spawnPlan } from './claudeRun.js';
 export type { DefaultRunOptions } from './claudeRun.js';
 export type * from './claudeTypes.js';
@@ -182,7 +183,7 @@ export function installSkill(options: ClaudeConnectorOptions): { path: string } 
   if (!isFile(path.join(o.skillDir, 'SKILL.md'))) throw new Error(`skill not found at ${o.skillDir}`);
   const target = skillTarget(o);
   fs.rmSync(target, { recursive: true, force: true });
-  fs.mkdirSync(path.dirname(target), { recursive: true });
+  makeDirs(path.dirname(target));
   fs.cpSync(o.skillDir, target, { recursive: true });
   o.log(`skill installed: ${target}`);
   return { path: target };

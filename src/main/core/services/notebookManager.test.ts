@@ -161,6 +161,15 @@ describe.skipIf(process.platform === 'win32')('notebook manager with a stand-in 
     expect(fs.existsSync(path.join(r.home, 'jupyter', 'config', 'labconfig', 'page_config.json'))).toBe(true);
   });
 
+  it('makes an existing runtime folder owner-only at every start (it holds the token files)', async () => {
+    const r = rig('ok');
+    const runtime = path.join(r.home, 'jupyter', 'runtime');
+    fs.mkdirSync(runtime, { recursive: true, mode: 0o755 });
+    fs.chmodSync(runtime, 0o755);
+    await r.manager.start(path.join(r.dir, 'nb'), null);
+    expect(fs.statSync(runtime).mode & 0o777).toBe(0o700);
+  });
+
   it('starts in the notebooks folder of the home folder when no folder is given', async () => {
     const r = rig('ok');
     const status = await r.manager.start();

@@ -52,6 +52,7 @@ export {
   JUPYTER_DIR,
   NOTEBOOKS_DIR,
 } from './notebookSetup.js';
+import { makeDirs } from '../home/index.js';
 
 export const NOT_IN_RUNTIME = 'JupyterLab is not in the Python Runtime: update the runtime';
 export const NOT_AVAILABLE = 'JupyterLab is not available';
@@ -370,7 +371,7 @@ export class NotebookManager {
     let server: ServerProc | null = null;
     try {
       if (!(await this.checkAvailable())) throw new Error(this.#available?.reason ?? NOT_AVAILABLE);
-      fs.mkdirSync(root, { recursive: true });
+      makeDirs(root);
       makeJupyterDirs(jupyterDirs(this.home));
       writeServerFiles({
         python,

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CliCommandLine } from '../agent/index.js';
-import { writeFileAtomic } from '../home/index.js';
+import { writeFileAtomic, makeDirs } from '../home/index.js';
 
 export const JUPYTER_DIR = 'jupyter';
 export const NOTEBOOKS_DIR = 'notebooks';
@@ -28,11 +28,15 @@ export function jupyterDirs(home: string): JupyterDirs {
   };
 }
 
-/** The runtime folder holds the server's token files: owner only. */
+/**
+ * The runtime folder holds the server's token files: owner only, also when it was there before
+ * with wider rights, so its mode is set at every start.
+ */
 export function makeJupyterDirs(dirs: JupyterDirs): void {
   for (const dir of [dirs.config, dirs.data, dirs.runtime, dirs.ipython]) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    makeDirs(dir, 0o700);
   }
+  if (process.platform !== 'win32') fs.chmodSync(dirs.runtime, 0o700);
 }
 
 const DROPPED_EXACT = new Set([
@@ -181,8 +185,8 @@ export function writeServerFiles(o: SetupInputs): void {
   const dirs = jupyterDirs(o.home);
   const kernelDir = path.join(dirs.data, 'kernels', KERNEL_NAME);
   const labConfig = path.join(dirs.config, 'labconfig');
-  fs.mkdirSync(kernelDir, { recursive: true });
-  fs.mkdirSync(labConfig, { recursive: true });
+  makeDirs(kernelDir);
+  makeDirs(labConfig);
   writeFileAtomic(path.join(kernelDir, 'kernel.json'), JSON.stringify(kernelSpec(o), null, 1));
   writeFileAtomic(
     path.join(dirs.config, 'jupyter_server_config.json'),

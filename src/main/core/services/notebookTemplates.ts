@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { NotebookTemplate } from './notebookTypes.js';
+import { makeDirs } from '../home/index.js';
 
 export const TEMPLATE_ORDER = ['custom_truss', 'custom_loads', 'sweep', 'portal'];
 export const NAME_MESSAGE = 'notebook name: letters, digits, space, _ - . ( ) only';
@@ -77,7 +78,7 @@ export function createNotebook(resources: string, folder: string, name: unknown,
   }
   const base = notebookBaseName(name);
   if (base === null) throw new Error(NAME_MESSAGE);
-  fs.mkdirSync(folder, { recursive: true });
+  makeDirs(folder);
   const target = path.join(folder, `${base}.ipynb`);
   try {
     // Exclusive creation: an existing notebook (or anything planted under its name) stays as it is.

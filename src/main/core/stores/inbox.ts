@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { InboxEvent, OpenRequest } from '../../../shared/types/openRequest.js';
 import type { Caller } from '../../../shared/types/run.js';
 import { BAD_OPEN_REQUEST, isOpenRequest } from './openRequest.js';
+import { makeDirs } from '../home/index.js';
 
 export const INBOX_DIR = 'inbox';
 export const INBOX_MAX_AGE_MS = 600_000;
@@ -43,7 +44,7 @@ export class Inbox {
 
   post(request: OpenRequest, from: Caller): string {
     if (!isOpenRequest(request)) throw new Error(BAD_OPEN_REQUEST);
-    fs.mkdirSync(this.dir, { recursive: true });
+    makeDirs(this.dir);
     const at = Math.max(Date.now(), this.lastTime + 1);
     this.lastTime = at;
     const id = `${String(at).padStart(13, '0')}-${crypto.randomBytes(4).toString('hex')}`;
@@ -96,7 +97,7 @@ export class Inbox {
 
   /** Delivers each entry as it arrives: at once, 100 ms after a folder change, and every 2 s. */
   watch(callback: (event: InboxEvent) => void): () => void {
-    fs.mkdirSync(this.dir, { recursive: true });
+    makeDirs(this.dir);
     let stopped = false;
     let debounce: NodeJS.Timeout | null = null;
 

@@ -6,7 +6,7 @@ export type { InboxOptions, FolderWatcher } from './inbox.js';
 export { isOpenRequest, BAD_OPEN_REQUEST } from './openRequest.js';
 export { JobStore, JOBS_FILE, newJobId, jobSlug, jobColor } from './jobStore.js';
 export type { JobSave, MigrationMarker } from './jobStore.js';
-export { decodeJobs, parseJobs } from './jobList.js';
+export { decodeJobs, jobName, parseJobs, MAX_JOB_NAME } from './jobList.js';
 export { tooBroadForAJob, fileKind } from './jobFolder.js';
 export type { BroadOptions } from './jobFolder.js';
 export { listJobFolder, LIST_DEPTH, RUN_LIST_DEPTH, MAX_LISTED_FILES } from './jobFiles.js';

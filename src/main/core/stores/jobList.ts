@@ -32,3 +32,25 @@ export function parseJobs(text: string): Job[] | null {
 export function sameName(a: unknown, b: string): boolean {
   return typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
 }
+
+export const MAX_JOB_NAME = 120;
+
+// C0 and C1 controls (line breaks, NUL, the escape that starts terminal sequences), the line and
+// paragraph separators, and the marks that turn the direction of text (a name that shows as
+// something else than it is).
+const NAME_CONTROL_RE =
+  // eslint-disable-next-line no-control-regex -- finding them is the point
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+/** A job name as given, trimmed; throws when it is empty, too long or holds control characters. */
+export function jobName(name: unknown): string {
+  const trimmed = String(name ?? '').trim();
+  if (trimmed === '') throw new Error('a job needs a name');
+  if (trimmed.length > MAX_JOB_NAME) throw new Error(`a job name is at most ${MAX_JOB_NAME} characters`);
+  if (NAME_CONTROL_RE.test(trimmed)) {
+    throw new Error(
+      'a job name may not hold control characters (line breaks, escapes, text direction marks)',
+    );
+  }
+  return trimmed;
+}

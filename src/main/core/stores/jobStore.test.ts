@@ -89,6 +89,28 @@ describe('create', () => {
     expect(fs.statSync(folderOf('a')).isDirectory()).toBe(true);
   });
 
+  it.each([
+    ['a line break', 'Hall\nB', 'control characters'],
+    ['NUL', 'Hall\u0000', 'control characters'],
+    ['a terminal escape', '\u001b[31mHall', 'control characters'],
+    ['a C1 control', 'Hall\u009b2J', 'control characters'],
+    ['a line separator', 'Hall\u2028B', 'control characters'],
+    ['a direction override', 'Hall \u202egnp.exe', 'control characters'],
+    ['a direction isolate', 'Hall \u2067x', 'control characters'],
+    ['121 characters', 'x'.repeat(121), 'at most 120 characters'],
+  ])('refuses a name with %s on create and on rename, and makes no folder', (_what, name, message) => {
+    const a = store.create('Bridge A', folderOf('a'));
+    expect(() => store.create(name, folderOf('x'))).toThrow(message);
+    expect(() => store.update(a.id, { name })).toThrow(message);
+    expect(fs.existsSync(folderOf('x'))).toBe(false);
+    expect(store.list().map((j) => j.name)).toEqual(['Bridge A']);
+  });
+
+  it('takes a name of 120 characters and one with letters of any script', () => {
+    expect(store.create('x'.repeat(120), folderOf('a')).name).toHaveLength(120);
+    expect(store.create('Halle Süd – עברית', folderOf('b')).name).toBe('Halle Süd – עברית');
+  });
+
   it('refuses an empty name and a name in use ignoring case', () => {
     store.create('Bridge A', folderOf('a'));
     expect(() => store.create('   ', folderOf('x'))).toThrow(new Error('a job needs a name'));

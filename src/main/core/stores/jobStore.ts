@@ -8,11 +8,11 @@ import path from 'node:path';
 import { JOB_COLORS } from '../../../shared/jobColors.js';
 import type { Job, JobFile, JobPatch, LinkRunResult } from '../../../shared/types/job.js';
 import type { Project } from '../../../shared/types/settings.js';
-import { busyError, withFileLock, writeFileAtomic } from '../home/index.js';
+import { busyError, withFileLock, writeFileAtomic, makeDirs } from '../home/index.js';
 import { stderrLog, type LineLog } from '../log/logger.js';
 import { listJobFolder, type ListOptions } from './jobFiles.js';
 import { tooBroadForAJob } from './jobFolder.js';
-import { decodeJobs, parseJobs, sameName } from './jobList.js';
+import { decodeJobs, jobName, parseJobs, sameName } from './jobList.js';
 import { copyRunFiles, type LinkRunOptions } from './runCopy.js';
 
 export const JOBS_FILE = 'jobs.json';
@@ -155,8 +155,7 @@ export class JobStore {
   }
 
   create(name: string, folder?: string | null): Job {
-    const trimmed = String(name ?? '').trim();
-    if (trimmed === '') throw new Error('a job needs a name');
+    const trimmed = jobName(name);
     const exists = () => new Error(`a job named "${trimmed}" already exists`);
     if (this.list().some((j) => sameName(j.name, trimmed))) throw exists();
 
@@ -169,7 +168,7 @@ export class JobStore {
     } else {
       dir = path.join(this.home, 'jobs', jobSlug(trimmed));
     }
-    fs.mkdirSync(dir, { recursive: true });
+    makeDirs(dir);
 
     return this.edit((current, save) => {
       if (current.some((j) => sameName(j.name, trimmed))) throw exists();
@@ -191,8 +190,7 @@ export class JobStore {
       if (index < 0) throw new Error(`no job ${id}`);
       const job: Job = { ...current[index] };
       if (patch.name !== undefined) {
-        const name = String(patch.name).trim();
-        if (name === '') throw new Error('a job needs a name');
+        const name = jobName(patch.name);
         if (current.some((j) => j.id !== id && sameName(j.name, name))) {
           throw new Error(`a job named "${name}" already exists`);
         }
@@ -223,7 +221,7 @@ export class JobStore {
       this.update(id, { lastUsedAt: at });
       return;
     }
-    fs.mkdirSync(this.usedDir, { recursive: true });
+    makeDirs(this.usedDir);
     writeFileAtomic(path.join(this.usedDir, id), String(at));
   }
 

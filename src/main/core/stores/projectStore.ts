@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Project } from '../../../shared/types/settings.js';
-import { writeFileAtomic } from '../home/index.js';
+import { writeFileAtomic, makeDirs } from '../home/index.js';
 
 export const PROJECTS_FILE = 'projects.json';
 
@@ -46,7 +46,7 @@ export class ProjectStore {
 
   /** Replaces the file by a rename, so a crash in the middle of a write never empties the list. */
   save(list: Project[]): void {
-    fs.mkdirSync(this.home, { recursive: true });
+    makeDirs(this.home);
     writeFileAtomic(this.file, JSON.stringify(list, null, 2));
   }
 }

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LinkRunResult, RunMarker } from '../../../shared/types/job.js';
-import { writeFileAtomic } from '../home/index.js';
+import { writeFileAtomic, makeDirs } from '../home/index.js';
 
 export const RUN_MARKER = '.hvrun.json';
 export const MAX_RUN_COPY_BYTES = 209_715_200;
@@ -132,7 +132,7 @@ export function copyRunFiles(jobFolder: string, options: LinkRunOptions): LinkRu
     }
     let used: string | null = null;
     try {
-      fs.mkdirSync(path.dirname(dest), { recursive: true });
+      makeDirs(path.dirname(dest));
       used = copyWithoutOverwrite(real, target, path.relative(path.resolve(target), dest));
     } catch {
       used = null;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SETTINGS, MAX_PARALLEL_RUNS, MIN_PARALLEL_RUNS } from '../../../shared/settings.js';
 import type { Settings } from '../../../shared/types/settings.js';
-import { withBusyRetry } from '../home/index.js';
+import { withBusyRetry, makeDirs } from '../home/index.js';
 
 export const SETTINGS_FILE = 'settings.json';
 
@@ -82,7 +82,7 @@ export class SettingsStore {
   }
 
   private write(settings: Settings): void {
-    fs.mkdirSync(this.home, { recursive: true });
+    makeDirs(this.home);
     // No leading dot: the start-up sweep of stale temporary files leaves this one alone.
     const tmp = `${this.file}.${crypto.randomBytes(3).toString('hex')}.tmp`;
     try {

@@ -3,6 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeDirs } from '../home/index.js';
 
 export const FAILED_FILE = 'failed.json';
 
@@ -19,6 +20,6 @@ export function readFailedList(file: string): string[] {
 export function addToFailedList(file: string, version: string): void {
   const list = readFailedList(file);
   if (!list.includes(version)) list.push(version);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makeDirs(path.dirname(file));
   fs.writeFileSync(file, JSON.stringify(list));
 }

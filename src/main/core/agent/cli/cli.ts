@@ -7,6 +7,8 @@ import type { CliCommand, CliContext, CliIo, DefaultCaller } from './command.js'
 import { CLI_COMMANDS } from './commands/table.js';
 import { CliError, errorCode, errorMessage, usageError } from '../common/errors.js';
 import { CLI_USAGE } from './usage.js';
+import { capJson } from '../common/shape.js';
+import { MAX_JSON_DEPTH, valueTooDeep } from '../../../../shared/jsonDepth.js';
 import { takeBool, takeFlag } from './words.js';
 
 const HELP_WORDS = new Set(['help', '--help', '-h']);
@@ -24,8 +26,19 @@ export function exitOf(err: unknown): number {
   return err instanceof CliError ? err.exit : 1;
 }
 
+/**
+ * The answer as one JSON document. What an engine answered or a stored record holds may nest
+ * deeper than JSON can be written: only then are the parts below the depth limit replaced by
+ * their counts, as capped answers show them.
+ */
 function documentText(value: unknown, pretty: boolean): string {
-  return `${JSON.stringify(value, null, pretty ? 2 : undefined)}\n`;
+  const write = (v: unknown) => `${JSON.stringify(v, null, pretty ? 2 : undefined)}\n`;
+  try {
+    return write(value);
+  } catch (err) {
+    if (!(err instanceof RangeError) || !valueTooDeep(value)) throw err;
+    return write(capJson(value, { str: Infinity, arr: Infinity, deep: MAX_JSON_DEPTH }));
+  }
 }
 
 /** Runs one command line; answers its exit code. Nothing is thrown past it. */

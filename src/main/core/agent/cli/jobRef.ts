@@ -13,9 +13,21 @@ export function resolveJob(jobs: JobLister, ref: unknown): Job {
   const lower = text.toLowerCase();
   const job = list.find((j) => j.id === text) ?? list.find((j) => j.name.toLowerCase() === lower);
   if (job) return job;
-  const names = list.map((j) => j.name).join(', ') || 'none';
   throw new CliError(
     'unknown_job',
-    `no job "${text}" (jobs: ${names}); create it with: elvara jobs create <name>`,
+    `no job "${text}" (jobs: ${someNames(list)}); create it with: elvara jobs create <name>`,
   );
+}
+
+/** How many job names a refusal lists; a long list would bury the message. */
+export const NAMES_SHOWN = 5;
+
+function someNames(list: readonly Job[]): string {
+  if (list.length === 0) return 'none';
+  const shown = list
+    .slice(0, NAMES_SHOWN)
+    .map((j) => j.name)
+    .join(', ');
+  const more = list.length - NAMES_SHOWN;
+  return more > 0 ? `${shown} and ${more} more` : shown;
 }

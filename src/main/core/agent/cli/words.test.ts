@@ -112,9 +112,19 @@ describe('parameter text', () => {
     expect(e.message).toContain('nope.json');
   });
 
-  it('a params file that cannot be read for another reason is a system error', () => {
-    expect(() => paramObject(['--params-file', dir])).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+  it('a folder as params file is bad input', () => {
+    const e = refusal(() => paramObject(['--params-file', dir]));
+    expect(e).toMatchObject({ code: 'bad_input', exit: 2, message: `${dir} is not a regular file` });
   });
+
+  it.runIf(process.getuid?.() !== 0)(
+    'a params file that cannot be read for another reason is a system error',
+    () => {
+      const file = path.join(dir, 'locked.json');
+      fs.writeFileSync(file, '{}', { mode: 0o000 });
+      expect(() => paramObject(['--params-file', file])).toThrow(expect.objectContaining({ code: 'EACCES' }));
+    },
+  );
 });
 
 describe('caller record', () => {
@@ -164,5 +174,9 @@ describe('job reference', () => {
       'no job "Tower" (jobs: Bridge A, Hall); create it with: elvara jobs create <name>',
     );
     expect(refusal(() => resolveJob({ list: () => [] }, 'x')).message).toContain('(jobs: none)');
+    const many = Array.from({ length: 40 }, (_, i) => ({ ...jobs[0]!, id: `j${i}`, name: `Job ${i}` }));
+    expect(refusal(() => resolveJob({ list: () => many }, 'x')).message).toBe(
+      'no job "x" (jobs: Job 0, Job 1, Job 2, Job 3, Job 4 and 35 more); create it with: elvara jobs create <name>',
+    );
   });
 });

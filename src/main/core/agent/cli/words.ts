@@ -1,10 +1,10 @@
 // Word handling of the command line: options are taken out of a copy of the words wherever they
 // stand; what remains are the positional words.
 
-import { readFileSync } from 'node:fs';
-import { CliError, errorCode, errorMessage, usageError } from '../common/errors.js';
+import { CliError, usageError } from '../common/errors.js';
 import { readJson } from '../common/jsonText.js';
 import { isPlainObject } from '../common/shape.js';
+import { readInputFile } from './inputRead.js';
 
 export { ENGINE_NAME_RE } from '../../engines/store.js';
 export { RUN_ID_PATTERN as RUN_ID_RE } from '../../runs/runId.js';
@@ -53,7 +53,9 @@ export function parseParams(text: string): unknown {
   const t = text.trim();
   if (t === '') return {};
   const read = readJson(t);
-  if (!read.ok) throw new CliError('bad_json', `params are not valid JSON: ${read.fault}`);
+  if (!read.ok) {
+    throw new CliError('bad_json', `params are ${read.tooDeep ? '' : 'not valid JSON: '}${read.fault}`);
+  }
   return read.value;
 }
 
@@ -62,25 +64,11 @@ export function requireParamObject(value: unknown): Record<string, unknown> {
   return value;
 }
 
-/**
- * A params file's text. A file that is not there is the caller's mistake (exit 2); any other
- * read failure is the system's (exit 1). Both keep the file system's code and message.
- */
-export function readParamsFile(file: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (err) {
-    const code = errorCode(err);
-    if (code === 'ENOENT') throw new CliError(code, errorMessage(err), 2);
-    throw err;
-  }
-}
-
 /** `--json`, else the file of `--params-file`, as a parameter object; empty without either. */
 export function paramObject(words: string[]): Record<string, unknown> {
   const json = takeFlag(words, '--json');
   const file = takeFlag(words, '--params-file');
   if (json !== undefined) return requireParamObject(parseParams(json));
-  if (file !== undefined) return requireParamObject(parseParams(readParamsFile(file)));
+  if (file !== undefined) return requireParamObject(parseParams(readInputFile(file)));
   return {};
 }

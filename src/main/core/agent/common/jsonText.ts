@@ -1,6 +1,8 @@
 // JSON reading for texts that agents and scripts give. When a text does not parse, the message
 // says where it is broken but never repeats any of it: parameters may hold anything.
 
+import { jsonTextTooDeep, TOO_DEEP_TEXT } from '../../../../shared/jsonDepth.js';
+
 /** Why and where a JSON text is broken, e.g. "unexpected character at line 1, column 7". */
 export function jsonFault(text: string): string {
   const fault = scan(text);
@@ -9,9 +11,15 @@ export function jsonFault(text: string): string {
   return `${fault.what} at line ${line}, column ${column}`;
 }
 
-export type JsonRead = { ok: true; value: unknown } | { ok: false; fault: string };
+export type JsonRead = { ok: true; value: unknown } | { ok: false; fault: string; tooDeep?: true };
 
+/** The value of a JSON text, or why it is refused: broken, or nested too deeply to be handled. */
 export function readJson(text: string): JsonRead {
+  const deepAt = jsonTextTooDeep(text);
+  if (deepAt >= 0) {
+    const { line, column } = lineColumn(text, deepAt);
+    return { ok: false, fault: `${TOO_DEEP_TEXT} at line ${line}, column ${column}`, tooDeep: true };
+  }
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {

@@ -116,7 +116,7 @@ export async function readRunFile(core: RefCore, runId: string, glob: string): P
 
   if (!/\.json$/i.test(file.path)) return text;
   const read = readJson(text);
-  if (!read.ok) throw refuse(`not valid JSON: ${read.fault}`);
+  if (!read.ok) throw refuse(read.tooDeep ? read.fault : `not valid JSON: ${read.fault}`);
   return read.value;
 }
 

@@ -21,6 +21,8 @@ import {
 } from '../catalogue/toolCatalogue.js';
 import { compactToolArgv } from './toolArgv.js';
 import { toolArgumentFault } from './toolArguments.js';
+import { MAX_INPUT_BYTES } from '../cli/inputRead.js';
+import { TOO_DEEP_TEXT, valueTooDeep } from '../../../../shared/jsonDepth.js';
 
 export const MCP_DEFAULT_CLIENT = 'mcp-client';
 export const MCP_CLIENT_NAME_MAX = 120;
@@ -213,6 +215,8 @@ export class McpServer {
   }
 
   async callTool(name: string, args: Record<string, unknown>): Promise<McpToolResult> {
+    // Refused before anything walks or writes them: too deep a value would exhaust the stack.
+    if (valueTooDeep(args)) return toolResult(`arguments are ${TOO_DEEP_TEXT}`, true);
     const words = this.toolWords(name, args);
     if (!Array.isArray(words)) return toolResult(words.error, true);
     const { exit, answer } = await this.cli(words);
@@ -293,18 +297,31 @@ export function serveMcp(
     const decoder = new StringDecoder('utf8');
     let pending = '';
     let ended = false;
+    // A message over the input limit is refused once and the rest of its line dropped as it
+    // arrives, so endless input without a line feed never grows the process.
+    let dropping = false;
+    const refuseLong = () =>
+      send(errorReply(null, INVALID_REQUEST, `a message longer than ${MAX_INPUT_BYTES} characters`));
     // Only the new text is searched for line feeds, so a long message arriving in many chunks
     // costs time in proportion to its length, not to its square.
     const onData = (chunk: Buffer | string): void => {
       const text = typeof chunk === 'string' ? chunk : decoder.write(chunk);
       let start = 0;
       for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', start)) {
-        const line = pending + text.slice(start, nl);
+        const line = dropping ? '' : pending + text.slice(start, nl);
         pending = '';
         start = nl + 1;
-        take(line);
+        if (dropping) dropping = false;
+        else if (line.length > MAX_INPUT_BYTES) refuseLong();
+        else take(line);
       }
+      if (dropping) return;
       pending += text.slice(start);
+      if (pending.length > MAX_INPUT_BYTES) {
+        pending = '';
+        dropping = true;
+        refuseLong();
+      }
     };
     const finish = async (): Promise<void> => {
       if (ended) return;

@@ -10,6 +10,7 @@ import type { CliCommandLine } from '../cli/command.js';
 import { CliError } from '../common/errors.js';
 import { killProcessTree } from './pyRunnerKill.js';
 import { isPlainObject } from '../common/shape.js';
+import { makeDirs } from '../../home/index.js';
 
 export const CLIENT_MODULE = 'elvara';
 export const MAX_PY_STDOUT = 67_108_864;
@@ -244,7 +245,7 @@ export function createNotebook(
   }
 
   const folder = context.job?.folder ?? path.join(context.home, 'notebooks');
-  fs.mkdirSync(folder, { recursive: true });
+  makeDirs(folder);
   const dest = path.join(folder, `${base}.ipynb`);
   try {
     fs.copyFileSync(path.join(context.resources, 'notebooks', file), dest, fs.constants.COPYFILE_EXCL);

@@ -35,7 +35,10 @@ export interface GridEntry {
   weight_lb?: number;
   max_util?: unknown;
   plies?: unknown;
+  /** Why the engine call failed. */
   error?: string;
+  /** Why a design the engine answered does not pass. */
+  reason?: string;
   /** The sweep run's id; never part of an answer. */
   runId?: string;
 }
@@ -102,16 +105,17 @@ function lighter(a: Weighed, b: Weighed): boolean {
   return wa < wb || (wa === wb && utilOf(a.max_util) < utilOf(b.max_util));
 }
 
+/** The candidate designs of one sweep payload: its candidates, else its chosen one alone. */
+function candidatesOf(payload: unknown): unknown[] {
+  const p = isObject(payload) ? payload : {};
+  if (Array.isArray(p.candidates)) return p.candidates;
+  return p.chosen !== undefined ? [p.chosen] : [];
+}
+
 /** The best design of one sweep payload: the lightest passing candidate, or none. */
 export function bestOf(payload: unknown): TrussCandidate | undefined {
-  const p = isObject(payload) ? payload : {};
-  const list: unknown[] = Array.isArray(p.candidates)
-    ? p.candidates
-    : p.chosen !== undefined
-      ? [p.chosen]
-      : [];
   let best: TrussCandidate | undefined;
-  for (const c of list) {
+  for (const c of candidatesOf(payload)) {
     if (!isObject(c) || c.pass !== true || !isNumber(c.weight_lb)) continue;
     const cand = c as unknown as TrussCandidate;
     if (!best || lighter(cand, best)) best = cand;
@@ -127,6 +131,24 @@ export function winnerOf(grid: readonly GridEntry[]): GridEntry | undefined {
     if (!win || lighter(e, win)) win = e;
   }
   return win;
+}
+
+/** Why no design of a sweep payload passes: the closest candidate by utilisation, where known. */
+export function noPassReason(payload: unknown): string {
+  const list = candidatesOf(payload).filter(isObject);
+  if (list.length === 0) return 'the engine answered no candidate designs';
+  let closest: Record<string, unknown> | undefined;
+  for (const c of list) {
+    if (isNumber(c.max_util) && (!closest || c.max_util < (closest.max_util as number))) closest = c;
+  }
+  if (!closest) return 'no candidate design passes';
+  const section = typeof closest.section === 'string' ? `, ${closest.section}` : '';
+  return `no candidate design passes (lowest utilisation ${String(closest.max_util)}${section})`;
+}
+
+/** An engine's error text without the internal code of its reply ("rpc_-32000: ") in front. */
+export function plainEngineError(text: string): string {
+  return text.replace(/^rpc_-?\d+: /, '');
 }
 
 export function noPassHint(maxPlies: number): string {
@@ -160,9 +182,10 @@ async function sweepEntry(
       jobOption(jobId),
     );
     if (r.runId !== undefined) entry.runId = r.runId;
-    if (!r.ok) return { ...entry, error: r.error };
-    const best = bestOf(payloadOf(r.result));
-    if (!best) return entry;
+    if (!r.ok) return { ...entry, error: plainEngineError(r.error) };
+    const payload = payloadOf(r.result);
+    const best = bestOf(payload);
+    if (!best) return { ...entry, reason: noPassReason(payload) };
     return {
       ...entry,
       pass: true,
@@ -209,7 +232,7 @@ export async function roofTruss(
     return {
       ok: false,
       stage: 'loads',
-      error: loads.ok ? 'hvload failed' : loads.error || 'hvload failed',
+      error: loads.ok ? 'hvload failed' : plainEngineError(loads.error) || 'hvload failed',
       ...(loads.runId !== undefined ? { runId: loads.runId } : {}),
     };
   }
@@ -289,7 +312,7 @@ export async function roofTruss(
     grid: publicGrid(grid),
     ...(final.runId !== undefined ? { finalRunId: final.runId } : {}),
     ...(warnings !== undefined ? { warnings } : {}),
-    ...(!final.ok ? { error: final.error } : {}),
+    ...(!final.ok ? { error: plainEngineError(final.error) } : {}),
     durationMs: Date.now() - started,
   };
 }

@@ -4,15 +4,8 @@ import type { OpenRequest } from '../../../../../shared/types/openRequest.js';
 import { answered, type CliCommand, type CommandCall } from '../command.js';
 import { CliError, usageError } from '../../common/errors.js';
 import { resolveJob } from '../jobRef.js';
-import {
-  paramObject,
-  parseParams,
-  positionals,
-  readParamsFile,
-  requireParamObject,
-  RUN_ID_RE,
-  takeFlag,
-} from '../words.js';
+import { paramObject, parseParams, positionals, requireParamObject, RUN_ID_RE, takeFlag } from '../words.js';
+import { readInputFile } from '../inputRead.js';
 import { existingNotebook } from './notebook.js';
 import { optionOr } from './pyContext.js';
 
@@ -40,7 +33,7 @@ function toolRequest({ core }: CommandCall, words: string[]): OpenRequest {
       throw new CliError('unknown_method', `${engine} has no method ${method}`);
     }
   }
-  const text = json ?? (file !== undefined ? readParamsFile(file) : undefined);
+  const text = json ?? (file !== undefined ? readInputFile(file) : undefined);
   const params = text !== undefined ? requireParamObject(parseParams(text)) : undefined;
   const job = jobRef !== undefined ? resolveJob(core.jobs, jobRef).id : null;
   return {

@@ -6,14 +6,8 @@ import { CliError, classifyOutcome, errorMessage, usageError } from '../../commo
 import { resolveJob } from '../jobRef.js';
 import { expandRunRefs } from '../../common/runRefs.js';
 import { briefRunResult } from '../../common/shape.js';
-import {
-  parseParams,
-  positionals,
-  readParamsFile,
-  requireParamObject,
-  takeBool,
-  takeFlag,
-} from '../words.js';
+import { parseParams, positionals, requireParamObject, takeBool, takeFlag } from '../words.js';
+import { readInputFile } from '../inputRead.js';
 
 export const RUN_SYNOPSIS =
   'run <engine> <method> [--json <params> | --params-file <f> | -] [--job <id|name>] [--open] [--brief]';
@@ -30,7 +24,7 @@ export const runCommand: CliCommand = {
     if (!engine || !method || engine === '-' || method === '-') throw usageError(RUN_SYNOPSIS);
 
     const text =
-      json ?? (file !== undefined ? readParamsFile(file) : third === '-' ? await io.readStdin() : '{}');
+      json ?? (file !== undefined ? readInputFile(file) : third === '-' ? await io.readStdin() : '{}');
     let params = requireParamObject(parseParams(text));
     try {
       params = await expandRunRefs(core, params);

@@ -9,7 +9,11 @@ export const updateCommand: CliCommand = {
   names: ['update'],
   async run({ core, words: given }) {
     const words = [...given];
-    if (takeBool(words, '--check')) return answered(await core.updater.check());
+    if (takeBool(words, '--check')) {
+      // a check that could not be made is a failure, so `update --check && …` stops there
+      const check = await core.updater.check();
+      return answered(check, check.ok ? 0 : 1);
+    }
     const results = await core.applyUpdates();
     const runtime = core.runtime.status();
     const ok = !results.some((r) => r.status === 'failed');
