@@ -62,7 +62,13 @@ let context: BrowserContext;
 let tmp: string;
 
 function newTransport(origin: string): BridgeTransport {
-  return createBridgeTransport({ token, origin, registry, storage: new PageStorageFile(tmp), maxBodyBytes: CAP });
+  return createBridgeTransport({
+    token,
+    origin,
+    registry,
+    storage: new PageStorageFile(tmp),
+    maxBodyBytes: CAP,
+  });
 }
 
 function record(name: string, answer: (args: readonly unknown[]) => unknown) {
@@ -142,7 +148,20 @@ describe('hv in the page', () => {
       frozen: true,
       areaChanged: false,
       tokenLeft: false,
-      areas: ['activity', 'agent', 'app', 'blender', 'engines', 'jobs', 'notebook', 'projects', 'runs', 'runtime', 'settings', 'updates'],
+      areas: [
+        'activity',
+        'agent',
+        'app',
+        'blender',
+        'engines',
+        'jobs',
+        'notebook',
+        'projects',
+        'runs',
+        'runtime',
+        'settings',
+        'updates',
+      ],
       runs: ['cancel', 'get', 'list', 'onChanged', 'onStatus'],
     });
     await page.close();
@@ -153,7 +172,12 @@ describe('hv in the page', () => {
     const out = await page.evaluate(async () => {
       const hv = window.hv;
       const list8 = await hv.runs.list(8);
-      const extra = await (hv.runs.list as (...a: unknown[]) => Promise<unknown>)(1, { job: null }, 'extra', 4);
+      const extra = await (hv.runs.list as (...a: unknown[]) => Promise<unknown>)(
+        1,
+        { job: null },
+        'extra',
+        4,
+      );
       const call = await hv.engines.call('testengine', 'echo');
       let failure = '';
       try {
@@ -176,7 +200,12 @@ describe('hv in the page', () => {
 
   it('an operation without a handler rejects and nothing runs', async () => {
     const page = await bridgePage();
-    const message = await page.evaluate(() => window.hv.settings.get().then(() => 'answered', (e: Error) => e.message));
+    const message = await page.evaluate(() =>
+      window.hv.settings.get().then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
     expect(message).toBe('unknown operation settings.get');
     expect(calls).toEqual([]);
     await page.close();
@@ -231,7 +260,10 @@ describe('hv in the page', () => {
     // ... and the subscription is made again once it is back.
     await expect.poll(() => transport.push('app.onOpenRequest', { n: 2 }), { timeout: 5000 }).toBe(1);
     await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 2);
-    expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(await page.evaluate(() => (window as unknown as { got: unknown[] }).got)).toEqual([
+      { n: 1 },
+      { n: 2 },
+    ]);
     await page.close();
   });
 });
@@ -240,11 +272,15 @@ describe('refusals: nothing runs', () => {
   const post = (body: string, headers: Record<string, string> = {}) =>
     new Promise<{ status: number; text: string }>((resolve, reject) => {
       const url = new URL('/bridge/call', served.origin);
-      const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers } }, (res) => {
-        let text = '';
-        res.setEncoding('utf8').on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-      });
+      const req = http.request(
+        url,
+        { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8').on('data', (c: string) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
@@ -265,9 +301,24 @@ describe('refusals: nothing runs', () => {
 
   it.each([
     ['a body that is not JSON', '{"name": "app.info", ', 400, 'the body is not JSON'],
-    ['args that are not a list', JSON.stringify({ name: 'app.info', args: { 0: 1 } }), 400, 'args must be a list'],
-    ['an unknown operation', JSON.stringify({ name: 'app.shutdown', args: [] }), 404, 'unknown operation app.shutdown'],
-    ['a prototype member as name', JSON.stringify({ name: 'constructor', args: [] }), 404, 'unknown operation constructor'],
+    [
+      'args that are not a list',
+      JSON.stringify({ name: 'app.info', args: { 0: 1 } }),
+      400,
+      'args must be a list',
+    ],
+    [
+      'an unknown operation',
+      JSON.stringify({ name: 'app.shutdown', args: [] }),
+      404,
+      'unknown operation app.shutdown',
+    ],
+    [
+      'a prototype member as name',
+      JSON.stringify({ name: 'constructor', args: [] }),
+      404,
+      'unknown operation constructor',
+    ],
   ])('%s', async (_label, body, status, text) => {
     const r = await post(body, { [BRIDGE_TOKEN_HEADER]: token });
     expect(r).toEqual({ status, text: `${text}\n` });
@@ -283,7 +334,11 @@ describe('refusals: nothing runs', () => {
 
   it('answers carry no CORS headers', async () => {
     const r = await new Promise<http.IncomingMessage>((resolve) => {
-      const req = http.request(new URL('/bridge/call', served.origin), { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1' } }, resolve);
+      const req = http.request(
+        new URL('/bridge/call', served.origin),
+        { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1' } },
+        resolve,
+      );
       req.end();
     });
     expect(r.statusCode).toBe(403);
@@ -293,8 +348,18 @@ describe('refusals: nothing runs', () => {
   it.each([
     ['no token', [BRIDGE_WS_PROTOCOL], {}, 401],
     ['a wrong token', [BRIDGE_WS_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${'A'.repeat(43)}`], {}, 401],
-    ['a foreign origin', [BRIDGE_WS_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`], { origin: 'http://127.0.0.1:1' }, 403],
-    ['a rebinding host', [BRIDGE_WS_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`], { host: 'evil.example' }, 403],
+    [
+      'a foreign origin',
+      [BRIDGE_WS_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`],
+      { origin: 'http://127.0.0.1:1' },
+      403,
+    ],
+    [
+      'a rebinding host',
+      [BRIDGE_WS_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${token}`],
+      { host: 'evil.example' },
+      403,
+    ],
   ])('a WebSocket with %s is refused at its opening', async (_label, protocols, headers, status) => {
     const ws = new WebSocket(`${served.origin.replace('http', 'ws')}/bridge/ws`, protocols, { headers });
     const refused = await new Promise<number>((resolve) => {
@@ -324,21 +389,33 @@ describe('refusals: nothing runs', () => {
         }
         // A simple request (no preflight) still reaches the server and must not run.
         try {
-          await fetch(`${origin}/bridge/call`, { method: 'POST', mode: 'no-cors', body: '{"name":"app.info","args":[]}' });
+          await fetch(`${origin}/bridge/call`, {
+            method: 'POST',
+            mode: 'no-cors',
+            body: '{"name":"app.info","args":[]}',
+          });
           out.push('no-cors sent');
         } catch {
           out.push('no-cors refused');
         }
         out.push(
           await new Promise<string>((resolve) => {
-            const ws = new window.WebSocket(`${origin.replace('http', 'ws')}/bridge/ws`, [proto, `token.${tokenGuess}`]);
+            const ws = new window.WebSocket(`${origin.replace('http', 'ws')}/bridge/ws`, [
+              proto,
+              `token.${tokenGuess}`,
+            ]);
             ws.onopen = () => resolve('ws open');
             ws.onerror = () => resolve('ws refused');
           }),
         );
         return out;
       },
-      { origin: served.origin, header: BRIDGE_TOKEN_HEADER, proto: BRIDGE_WS_PROTOCOL, tokenGuess: 'B'.repeat(43) },
+      {
+        origin: served.origin,
+        header: BRIDGE_TOKEN_HEADER,
+        proto: BRIDGE_WS_PROTOCOL,
+        tokenGuess: 'B'.repeat(43),
+      },
     );
     expect(tried[0]).toBe('fetch refused');
     expect(tried[2]).toBe('ws refused');

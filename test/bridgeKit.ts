@@ -24,7 +24,9 @@ export function pageBundle(): Promise<string> {
 }
 
 export function chromiumPath(): string {
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
   const p = found.stdout.trim();
   if (!p) throw new Error('no chromium on PATH');
   return p;

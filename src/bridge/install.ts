@@ -15,7 +15,8 @@ function takeToken(): string {
   } catch {
     // defined as not configurable: it cannot go, but the page never reads it again
   }
-  if (typeof token !== 'string' || token === '') throw new Error('the page was opened without its bridge token');
+  if (typeof token !== 'string' || token === '')
+    throw new Error('the page was opened without its bridge token');
   return token;
 }
 

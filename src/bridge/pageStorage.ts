@@ -20,7 +20,11 @@ function newSession(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-export function createPageStorage(link: StorageLink, snapshot: StorageSnapshot, page: EventTarget): PageStorage {
+export function createPageStorage(
+  link: StorageLink,
+  snapshot: StorageSnapshot,
+  page: EventTarget,
+): PageStorage {
   const items = new Map<string, string>(Object.entries(snapshot.items ?? {}));
   const session = newSession();
   let seq = 0;
@@ -115,6 +119,8 @@ export function createPageStorage(link: StorageLink, snapshot: StorageSnapshot, 
 /** The page's storage, read from the service before the page renders. */
 export async function loadPageStorage(): Promise<PageStorage> {
   const link = currentLink();
+  // A host page that brought its own `hv` (the page's tests) keeps values in the browser's storage.
+  if (!link) return window.localStorage;
   const snapshot = await link.loadStorage();
   return createPageStorage(link, snapshot, window);
 }

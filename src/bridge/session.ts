@@ -10,7 +10,7 @@ export function openLink(token: string): BridgeConnection {
   return link;
 }
 
-export function currentLink(): BridgeConnection {
-  if (!link) throw new Error('the bridge is not installed: import src/bridge/install first');
+/** The link, or null when a host page put its own `hv` in place before the install module ran. */
+export function currentLink(): BridgeConnection | null {
   return link;
 }

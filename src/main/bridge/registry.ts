@@ -44,7 +44,7 @@ function messageOf(err: unknown): string {
 
 /** Names are cut in messages, so a long one is not sent back whole. */
 function shownName(name: unknown): string {
-  const text = typeof name === 'string' ? name : JSON.stringify(name) ?? String(name);
+  const text = typeof name === 'string' ? name : (JSON.stringify(name) ?? String(name));
   return text.length > 80 ? `${text.slice(0, 80)}…` : text;
 }
 

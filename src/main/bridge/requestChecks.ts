@@ -30,7 +30,10 @@ export function ownOrigin(req: IncomingMessage, origin: string): boolean {
 export function offeredProtocols(req: IncomingMessage): string[] {
   const header = req.headers['sec-websocket-protocol'];
   if (typeof header !== 'string') return [];
-  return header.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  return header
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
 }
 
 export function upgradeToken(req: IncomingMessage): string | undefined {

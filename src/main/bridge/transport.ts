@@ -73,8 +73,17 @@ function answerJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-function answerPlain(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra });
+function answerPlain(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  extra: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...extra,
+  });
   res.end(`${text}\n`);
 }
 
@@ -124,7 +133,8 @@ function messageText(data: RawData): string {
 }
 
 export function createBridgeTransport(o: BridgeTransportOptions): BridgeTransport {
-  if (!TOKEN_RE.test(o.token)) throw new Error('the bridge token must be at least 32 random bytes in base64url');
+  if (!TOKEN_RE.test(o.token))
+    throw new Error('the bridge token must be at least 32 random bytes in base64url');
   const log = o.log ?? quietLog;
   const cap = o.maxBodyBytes ?? MAX_BODY_BYTES;
   const originOf = typeof o.origin === 'function' ? o.origin : () => o.origin as string;
@@ -165,7 +175,11 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
     return answerPlain(res, done.status, done.error);
   };
 
-  const serveStorage = async (req: IncomingMessage, res: ServerResponse, storage: PageStorageFile): Promise<void> => {
+  const serveStorage = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    storage: PageStorageFile,
+  ): Promise<void> => {
     if (req.method === 'GET') return answerJson(res, 200, storage.snapshot());
     const read = parseJson(await readBody(req, cap));
     const update = read.ok ? storageUpdate(read.value) : null;
