@@ -1,7 +1,7 @@
 // The body of a tool tab: loads the engine list and the runtime status, decides whether the tab's
 // engine can run, and hands the engine to its body, made afresh for each engine.
 
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EngineInfo } from '../../../shared/types/engine.js';
 import type { RuntimeStatus } from '../../../shared/types/runtime.js';
 import { Empty } from '../components/Empty.js';
@@ -17,7 +17,8 @@ function needsPython(engine: EngineInfo): boolean {
   return engine.requires?.runtime === 'python';
 }
 
-export const ToolPanel = memo(function ToolPanel({ tab, job, active, update, open }: TabBodyProps) {
+/** The shell draws it memoised on its props. */
+export function ToolPanel({ tab, job, active, update, open }: TabBodyProps) {
   const [engines, setEngines] = useState<EngineInfo[] | null>(null);
   const [runtime, setRuntime] = useState<RuntimeStatus | null>(null);
   const mounted = useRef(true);
@@ -70,4 +71,4 @@ export const ToolPanel = memo(function ToolPanel({ tab, job, active, update, ope
       />
     </div>
   );
-});
+}

@@ -39,13 +39,7 @@ export function moveTarget(from: number, position: number): number {
   return position > from ? position - 1 : position;
 }
 
-function RenameEntry({
-  initial,
-  onDone,
-}: {
-  initial: string;
-  onDone(text: string | null): void;
-}) {
+function RenameEntry({ initial, onDone }: { initial: string; onDone(text: string | null): void }) {
   const cancelled = useRef(false);
   const keys = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') e.currentTarget.blur();

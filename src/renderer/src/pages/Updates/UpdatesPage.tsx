@@ -12,8 +12,8 @@ export interface UpdatesPageProps {
 export function UpdatesPage(_props: UpdatesPageProps) {
   return (
     <Placeholder title="Updates">
-      The Updates page will show the installed engines beside the signed manifest, install updates
-      and roll engines back.
+      The Updates page will show the installed engines beside the signed manifest, install updates and roll
+      engines back.
     </Placeholder>
   );
 }
