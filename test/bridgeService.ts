@@ -81,6 +81,7 @@ export async function startInProcessService(
       appDir: ROOT,
       resourcesPath: resources,
     },
+    profile,
     log: quietLog,
     activityContext: () => ({ python: core.runtime.python(), resources, home: core.home }),
     connectBoard: () => undefined,
