@@ -668,6 +668,12 @@ describe('every screen', () => {
     ['time', (p) => p.locator('.rail').getByRole('button', { name: 'Time' }).click()],
     ['updates', (p) => p.locator('.rail').getByRole('button', { name: 'Updates' }).click()],
     ['settings', (p) => p.locator('.rail').getByRole('button', { name: 'Settings' }).click()],
+    [
+      'many-tabs',
+      async (p) => {
+        for (let i = 0; i < 9; i++) await p.keyboard.press('Control+t');
+      },
+    ],
   ];
 
   it('has a name for every control, reaches every control with the keyboard, and is drawn at both sizes', async () => {
