@@ -1,6 +1,6 @@
 // The tool panel, two figures, each against a baseline in the same run:
 // 1. From Run to the first frame after the result card holds the new run, for a method that
-//    answers at once (the test engine's echo on the real service over the real bridge), against
+//    answers at once (the test engine's echo on bin/elvara's desktop app), against
 //    the same call answered through `hv` alone on the same page (goal: within 1.5 times).
 // 2. The showcase's largest form drawn after a method switch, against the same number of plain
 //    inputs drawn by React after the same kind of switch on the same page (goal: within 2 times).
@@ -12,8 +12,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { cliHome } from '../test/cliHarness.js';
-import { startInProcessService } from '../test/bridgeService.js';
-import { ensureBuilt, launchChromium, PAGE_DIR, ROOT, servePage } from '../test/page/pageHarness.js';
+import { appContext, openAppPage, startApp } from '../test/page/appHarness.js';
+import { launchChromium, ROOT, servePage } from '../test/page/pageHarness.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const RUN_GOAL = 1.5;
@@ -43,19 +43,11 @@ const FRAME_AFTER = `(act, done) => new Promise((resolve) => {
 })`;
 
 async function runToPaint(): Promise<void> {
-  ensureBuilt();
   const h = await cliHome();
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-bench-panel-'));
-  const service = await startInProcessService(h, path.join(tmp, 'profile'), PAGE_DIR);
+  const app = await startApp(h.env);
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-    await context.addInitScript({
-      content: `if (location.origin === ${JSON.stringify(service.origin)}) window.__elvaraBridgeToken = ${JSON.stringify(service.token)};`,
-    });
-    const page = await context.newPage();
-    await page.goto(`${service.origin}/`);
-    await page.locator('.tab.active', { hasText: 'My work' }).waitFor();
+    const page = await openAppPage(await appContext(browser, app), app);
     await page.evaluate(() => (window as unknown as { __hvOpen(e: string): void }).__hvOpen('testengine'));
     const body = page.locator('.tab-body:not([hidden])');
     await body.getByLabel('Method').selectOption('echo');
@@ -114,9 +106,8 @@ async function runToPaint(): Promise<void> {
     write(`  result in the page against the call alone ${(median(inDom) / b).toFixed(2)}`);
   } finally {
     await browser.close();
-    await service.close();
+    await app.stop();
     await h.done();
-    fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
 

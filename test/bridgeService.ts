@@ -3,7 +3,6 @@
 // desktop's programs. A second start on the same profile folder stands for a restart.
 
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -27,29 +26,7 @@ export interface InProcessService {
   close(): Promise<void>;
 }
 
-const PAGE_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.svg': 'image/svg+xml',
-};
-
-/** A file of the built page under `dir`, or null for anything outside it or missing. */
-function pageFile(dir: string, url: string | undefined): string | null {
-  const rel = decodeURIComponent(new URL(url ?? '/', 'http://127.0.0.1').pathname).slice(1) || 'index.html';
-  const file = path.resolve(dir, rel);
-  if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return null;
-  return file;
-}
-
-/** `pageDir`: a built page to serve beside the bridge (the real page on the real service). */
-export async function startInProcessService(
-  h: CliHome,
-  profile: string,
-  pageDir?: string,
-): Promise<InProcessService> {
+export async function startInProcessService(h: CliHome, profile: string): Promise<InProcessService> {
   const tmp = path.dirname(h.home);
   const core = new AppCore({
     home: h.home,
@@ -120,12 +97,6 @@ export async function startInProcessService(
 
   const server = http.createServer((req, res) => {
     if (bridge.transport.handleRequest(req, res)) return;
-    const file = pageDir ? pageFile(pageDir, req.url) : null;
-    if (pageDir) {
-      if (!file) return void res.writeHead(404).end();
-      res.writeHead(200, { 'Content-Type': PAGE_TYPES[path.extname(file)] ?? 'application/octet-stream' });
-      return void fs.createReadStream(file).pipe(res);
-    }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end('<!doctype html><title>bridge service</title>');
   });

@@ -1,9 +1,8 @@
-// The tool panel against the real service: the built page in Chromium over the real bridge and
-// core, on a temporary home with the sample engines installed from the development download
-// server; open requests and extra runs come from bin/elvara's command line in other processes,
-// and Blender is the fake Blender program.
+// The tool panel against the real service: bin/elvara's desktop app (without its browser) on a
+// temporary home with the sample engines installed from the development download server, the
+// page in Chromium with its token; open requests and extra runs come from bin/elvara's command
+// line in other processes, Blender is the fake Blender program, the file chooser a stand-in.
 
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,9 +17,9 @@ import { buildParams } from '../../src/renderer/src/panel/logic/buildParams.js';
 import { shownVerdict } from '../../src/renderer/src/panel/logic/resultModel.js';
 import { cliHome, onlyDocument, ROOT, type CliHome } from '../cliHarness.js';
 import { installFakeBlender, fakeCalls } from '../fixtures/blender-kit.js';
-import { startInProcessService, type InProcessService } from '../bridgeService.js';
-import { appContext, openAppPage, type RunningApp } from './appHarness.js';
-import { ensureBuilt, launchChromium, PAGE_DIR, shoot, watchProblems } from './pageHarness.js';
+import { standIns, type StandIns } from '../helperStandIns.js';
+import { appContext, openAppPage, startApp, type RunningApp } from './appHarness.js';
+import { launchChromium, shoot, watchProblems } from './pageHarness.js';
 
 const bridgeBuilt = fs.existsSync(path.join(ROOT, 'src', 'main', 'bridge', 'secondFamily.ts'));
 
@@ -31,7 +30,7 @@ function sampleMethods(name: string): EngineMethod[] {
 
 let browser: Browser;
 let h: CliHome;
-let service: InProcessService;
+let stand: StandIns;
 let app: RunningApp;
 let context: BrowserContext;
 let page: Page;
@@ -90,9 +89,8 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
   beforeAll(async () => {
     h = await cliHome();
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-panel-'));
-    ensureBuilt();
-    service = await startInProcessService(h, path.join(tmp, 'profile'), PAGE_DIR);
-    app = { url: `${service.origin}/`, origin: service.origin, token: service.token, pid: process.pid, log: () => '', stop: async () => undefined };
+    stand = standIns(tmp);
+    app = await startApp({ ...h.env, PATH: `${stand.bin}${path.delimiter}${process.env.PATH ?? ''}` });
     browser = await launchChromium();
     context = await appContext(browser, app);
     page = await openAppPage(context, app);
@@ -100,7 +98,7 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await service?.close();
+    await app?.stop();
     await h?.done();
     if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
   });
@@ -295,10 +293,8 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
     expect(await bar.getByRole('button', { name: 'Export', exact: true }).isDisabled()).toBe(true);
 
     const exe = installFakeBlender(path.join(tmp, 'blender-root'), 'Blender 4.2');
-    // The service starts Blender with an empty PATH: the fake names its interpreter in full.
-    const python = spawnSync('python3', ['-c', 'import sys; print(sys.executable)'], { encoding: 'utf8' }).stdout.trim();
-    fs.writeFileSync(exe, fs.readFileSync(exe, 'utf8').replace(/^#!.*\n/, `#!${python}\n`));
-    service.pick(exe);
+    // The file chooser answers with the fake's path, as the engineer picking it would.
+    stand.helper('zenity', 0, `${exe}\n`);
     await bar.getByRole('button', { name: 'Locate...' }).click();
     await expect.poll(() => bar.locator('.hvb-status').textContent()).toMatch(/^4\.2/);
     await bar.getByRole('button', { name: 'Export', exact: true }).click();
