@@ -483,6 +483,12 @@ describe('result view', () => {
     expect(await page().getByText('Raw JSON').count()).toBe(1);
     fs.mkdirSync(SHOTS, { recursive: true });
     await page().screenshot({ path: path.join(SHOTS, 'panel-showcase-run.png') });
+    // In one column the run bar repeats the verdict, which the card beside the form shows in two.
+    expect(await page().locator('.tp-runbar .tp-status').count()).toBe(0);
+    await page().setViewportSize({ width: 1000, height: 700 });
+    await expect.poll(() => page().locator('.tp-runbar .tp-status').textContent()).toBe('NG · 840 ms');
+    await page().screenshot({ path: path.join(SHOTS, 'panel-showcase-run-1000.png') });
+    await page().setViewportSize({ width: 1440, height: 900 });
   });
 
   it('a failed run with files lists them with the error line, and no summary, tables or warnings', async () => {

@@ -19,7 +19,7 @@ import { cliHome, onlyDocument, ROOT, type CliHome } from '../cliHarness.js';
 import { installFakeBlender, fakeCalls } from '../fixtures/blender-kit.js';
 import { standIns, type StandIns } from '../helperStandIns.js';
 import { appContext, openAppPage, startApp, type RunningApp } from './appHarness.js';
-import { launchChromium, shoot, watchProblems } from './pageHarness.js';
+import { launchChromium, shoot, unnamedControls, watchProblems } from './pageHarness.js';
 
 const bridgeBuilt = fs.existsSync(path.join(ROOT, 'src', 'main', 'bridge', 'secondFamily.ts'));
 
@@ -119,7 +119,10 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
         expect(rec.params).toEqual(buildParams(model, inputsFromParams(model, em.examples![0])).params);
         expect(await badge().textContent()).toBe(VERDICT_LABEL[shownVerdict(rec, em.ui)]);
         expect(rec.caller).toEqual({ kind: 'ui', name: 'Elvara app' });
-        if (name === 'beam_check') await shoot(page, 'panel-service-showcase');
+        if (name === 'beam_check') {
+          await shoot(page, 'panel-service-showcase');
+          expect(await unnamedControls(page)).toEqual([]);
+        }
         expect(problems).toEqual([]);
       },
     );
