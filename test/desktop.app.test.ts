@@ -74,7 +74,7 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
   afterAll(async () => {
     for (const r of running) if (r.child.exitCode === null) r.child.kill('SIGKILL');
     display?.stop();
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    if (dir) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('opens one window showing the page, hands a second launch over, and ends its whole tree on SIGTERM', async () => {
@@ -90,20 +90,10 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
     const shot = path.join(dir, 'window.png');
     xrun('import', ['-window', shown[0]!.id, shot]);
     fs.copyFileSync(shot, path.join(path.dirname(dir), 'hv-desktop-window.png'));
-    // The page's own background, below its content: an error page or a plain-text answer would be white.
-    expect(
-      xrun('convert', [
-        shot,
-        '-gravity',
-        'SouthEast',
-        '-crop',
-        '1x1+4+4',
-        '+repage',
-        '-format',
-        '%[pixel:p{0,0}]',
-        'info:',
-      ]),
-    ).toMatch(/^srgb\(244,246,248\)$|^#F4F6F8/i);
+    // The page's own background below the Launcher: an error page or a plain-text answer would be white.
+    expect(xrun('convert', [shot, '-format', '%[pixel:p{720,820}]', 'info:'])).toMatch(
+      /^srgb\(244,246,248\)$|^#F4F6F8/i,
+    );
 
     const page = await fetch(`${origin}/`);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -138,7 +128,6 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
       const w = windows(display.display).filter((x) => x.title.endsWith('Elvara'));
       return w.length > 0 && w;
     });
-    // Ctrl+W closes the page's tab; Ctrl+Shift+W is the browser's own close of the window.
     xrun('xdotool', ['windowfocus', '--sync', String(parseInt(win!.id, 16)), 'key', 'ctrl+shift+w']);
     expect(await withinSeconds(run.exited, 15)).toBe(0);
     expect(run.output()).toContain('[app] window closed');
