@@ -244,6 +244,21 @@ describe('hv in the page', () => {
     await page.close();
   });
 
+  it('a push while the page is going away is dropped without a failure', async () => {
+    const page = await bridgePage();
+    await page.evaluate(() => void window.hv.runs.onChanged(() => undefined));
+    await expect.poll(() => transport.push('runs.onChanged')).toBe(1);
+    const closing = page.close();
+    const reached: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      reached.push(transport.push('runs.onChanged'));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await closing;
+    await expect.poll(() => transport.push('runs.onChanged')).toBe(0);
+    expect(reached.every((n) => n === 0 || n === 1)).toBe(true);
+  });
+
   it('reconnects after the service drops the WebSocket and keeps its subscriptions', async () => {
     const page = await bridgePage();
     await page.evaluate(() => {
