@@ -168,6 +168,14 @@ describe('showcase forms', () => {
     expect(options).toEqual(methods.map((m) => m.title ?? m.name));
   });
 
+  it('a hidden method the tab names stays selectable, at the end of the list', async () => {
+    await mount({ engine: 'showcase', method: 'diagnostics' }, { engines: [SHOWCASE] });
+    await page().getByLabel('Method').waitFor();
+    const options = await page().getByLabel('Method').locator('option').allTextContents();
+    expect(options).toEqual([...methods.map((m) => m.title ?? m.name), 'Diagnostics']);
+    expect(await page().getByLabel('Method').inputValue()).toBe('diagnostics');
+  });
+
   it.each(methods.map((m) => [m.name, m] as const))(
     '%s: the fields of the model, Example, and Run sends what the form logic builds',
     async (name, em) => {
@@ -214,6 +222,18 @@ describe('run lifecycle', () => {
     await expect.poll(() => field('name').textContent()).toContain('Required');
     expect(await page().locator('.tp-runbar .tp-status').textContent()).toBe('1 to fix');
     expect(await calls('engines.call')).toEqual([]);
+  });
+
+  it('Example fills the form and clears the attempt; Reset empties it', async () => {
+    await tiny();
+    await runButton().click();
+    await expect.poll(() => page().locator('.tp-runbar .tp-status').textContent()).toBe('1 to fix');
+    await page().getByRole('button', { name: 'Example' }).click();
+    await expect.poll(async () => (await tabNow())?.inputs).toEqual({ name: 'ex', count: 3 });
+    expect(await page().locator('.tp-runbar .tp-status').count()).toBe(0);
+    await page().getByRole('button', { name: 'Reset' }).click();
+    await expect.poll(async () => (await tabNow())?.inputs).toEqual({});
+    expect(await page().locator('.tp-runbar .tp-status').count()).toBe(0);
   });
 
   it('an advanced field with an error opens "More options" on Run', async () => {
