@@ -319,6 +319,19 @@ describe('run lifecycle', () => {
     expect(await badge().textContent()).toBe('Error');
   });
 
+  it('a run left by a method switch never becomes the next run\'s live run', async () => {
+    await tiny({ inputs: { name: 'a' } });
+    await runButton().click();
+    await pushStatus('r1', 'running');
+    await expect.poll(() => cancelButton().isDisabled()).toBe(false);
+    await page().getByRole('button', { name: 'Other', exact: true }).click();
+    await runButton().click();
+    await pushStatus('r2', 'running');
+    await pushStatus('r1', 'ok');
+    await cancelButton().click();
+    await expect.poll(() => calls('runs.cancel')).toEqual([['r2']]);
+  });
+
   it('a late answer after a method switch is dropped, and the panel is not left live', async () => {
     await tiny({ inputs: { name: 'a' } });
     await runButton().click();

@@ -77,6 +77,9 @@ export function useToolRun({ engine, tabRef, update }: ToolRunDeps): ToolRun {
         const current = liveRef.current;
         if (!current || !event || event.tabId !== tabRef.current.id) return;
         if (typeof event.runId !== 'string' || answered.current.has(event.runId)) return;
+        // Once known, the live run keeps its id: another run of this tab (one left by a method
+        // switch) must not become the one Cancel stops.
+        if (current.runId !== undefined && current.runId !== event.runId) return;
         setLiveBoth({ ...current, runId: event.runId, status: event.status });
       }),
     [tabRef, setLiveBoth],
@@ -136,6 +139,8 @@ export function useToolRun({ engine, tabRef, update }: ToolRunDeps): ToolRun {
 
   const abandon = useCallback(() => {
     round.current += 1;
+    const left = liveRef.current?.runId;
+    if (left) answered.current.add(left);
     if (liveRef.current) setLiveBoth(null);
   }, [setLiveBoth]);
 
