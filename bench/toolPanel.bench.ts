@@ -96,12 +96,18 @@ async function runToPaint(): Promise<void> {
     const a = median(panel);
     const b = median(bare);
     const c = median(road);
-    write(`Run to the result card's frame, test engine echo on the real service, median of ${RUNS}, interleaved:`);
+    write(
+      `Run to the result card's frame, test engine echo on the real service, median of ${RUNS}, interleaved:`,
+    );
     write(`  the call through hv alone           ${b.toFixed(1).padStart(7)} ms`);
     write(`  the call and its record through hv  ${c.toFixed(1).padStart(7)} ms`);
-    write(`  Run to the result in the page       ${median(inDom).toFixed(1).padStart(7)} ms (before its frame)`);
+    write(
+      `  Run to the result in the page       ${median(inDom).toFixed(1).padStart(7)} ms (before its frame)`,
+    );
     write(`  Run to the result's frame           ${a.toFixed(1).padStart(7)} ms`);
-    write(`  ratio ${(a / b).toFixed(2)} (goal: within ${RUN_GOAL}); against the call and its record ${(a / c).toFixed(2)}`);
+    write(
+      `  ratio ${(a / b).toFixed(2)} (goal: within ${RUN_GOAL}); against the call and its record ${(a / c).toFixed(2)}`,
+    );
     // The paint waits for the display's next frame, which the bare answer never does.
     write(`  result in the page against the call alone ${(median(inDom) / b).toFixed(2)}`);
   } finally {
@@ -134,7 +140,15 @@ async function formSwitch(): Promise<void> {
         tab: { kind: 'tool', engine: 'showcase', method: 'connection_check' },
         seed: {
           engines: [
-            { name: 'showcase', tagline: null, active: '1', previous: null, versions: ['1'], kind: 'engine', methods },
+            {
+              name: 'showcase',
+              tagline: null,
+              active: '1',
+              previous: null,
+              versions: ['1'],
+              kind: 'engine',
+              methods,
+            },
           ],
         },
       });
@@ -152,8 +166,11 @@ async function formSwitch(): Promise<void> {
       )`) as Promise<number>;
     // The largest form is the one that draws the most inputs; each method's first field marks it drawn.
     const countInputs = () =>
-      page.evaluate(() => document.querySelectorAll('.tp-fields input, .tp-fields select, .tp-fields textarea').length);
-    const firstField = (m: unknown) => Object.keys((m as { params?: { properties?: object } }).params?.properties ?? {})[0] ?? '';
+      page.evaluate(
+        () => document.querySelectorAll('.tp-fields input, .tp-fields select, .tp-fields textarea').length,
+      );
+    const firstField = (m: unknown) =>
+      Object.keys((m as { params?: { properties?: object } }).params?.properties ?? {})[0] ?? '';
     let largest = { name: '', field: '', inputs: 0 };
     for (const m of showcase.methods as { name: string; ui?: { hidden?: boolean } }[]) {
       if (m.ui?.hidden || !firstField(m)) continue;
@@ -192,7 +209,9 @@ async function formSwitch(): Promise<void> {
 
     const f = median(form);
     const p = median(plain);
-    write(`the showcase's largest form (${largest.name}, ${inputs} inputs) after a method switch, median of ${RUNS}:`);
+    write(
+      `the showcase's largest form (${largest.name}, ${inputs} inputs) after a method switch, median of ${RUNS}:`,
+    );
     write(`  ${inputs} plain inputs by React   ${p.toFixed(1).padStart(7)} ms`);
     write(`  the form after the switch  ${f.toFixed(1).padStart(7)} ms`);
     write(`  ratio ${(f / p).toFixed(2)} (goal: within ${FORM_GOAL})`);

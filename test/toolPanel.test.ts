@@ -22,7 +22,9 @@ const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = path.join(REPO, 'out', 'screenshots');
 
 function sampleEngine(name: string): EngineInfo {
-  const d = JSON.parse(fs.readFileSync(path.join(REPO, 'samples', 'engines', name, 'engine.json'), 'utf8')) as {
+  const d = JSON.parse(
+    fs.readFileSync(path.join(REPO, 'samples', 'engines', name, 'engine.json'), 'utf8'),
+  ) as {
     displayName?: string;
     version?: string;
     methods: EngineMethod[];
@@ -182,10 +184,12 @@ describe('showcase forms', () => {
       const model = methodModel(em);
       await mount({ engine: 'showcase', method: name }, { engines: [SHOWCASE] });
       await page().locator('.tp-form').waitFor();
-      const wantMain = model.main.flatMap((g) => g.fields.filter((f) => isVisible(f, model, {})).map((f) => f.key));
-      const shownMain = await page().locator('.tp-fields > .fg .fg-grid > [data-field]').evaluateAll((els) =>
-        els.map((e) => e.getAttribute('data-field')),
+      const wantMain = model.main.flatMap((g) =>
+        g.fields.filter((f) => isVisible(f, model, {})).map((f) => f.key),
       );
+      const shownMain = await page()
+        .locator('.tp-fields > .fg .fg-grid > [data-field]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-field')));
       expect(shownMain).toEqual(wantMain);
 
       const example = em.examples![0]!;
@@ -199,20 +203,30 @@ describe('showcase forms', () => {
         () => calls('engines.call'),
         (c) => c.length === 1,
       );
-      expect(sent[0]).toEqual(['showcase', name, buildParams(model, inputs).params, { job: null, tabId: 'tab1' }]);
-      await answerCall(0, { ok: true, result: {}, runId: `r-${name}`, durationMs: 3 }, {
-        ...record(`r-${name}`),
-        engine: 'showcase',
-        method: name,
-        verdict: 'ng',
-      });
+      expect(sent[0]).toEqual([
+        'showcase',
+        name,
+        buildParams(model, inputs).params,
+        { job: null, tabId: 'tab1' },
+      ]);
+      await answerCall(
+        0,
+        { ok: true, result: {}, runId: `r-${name}`, durationMs: 3 },
+        {
+          ...record(`r-${name}`),
+          engine: 'showcase',
+          method: name,
+          verdict: 'ng',
+        },
+      );
       await expect.poll(() => badge().textContent()).toBe('NG');
     },
   );
 });
 
 describe('run lifecycle', () => {
-  const tiny = (tab: Partial<TabState> = {}, seed: Seed = {}) => mount({ engine: 'tiny', ...tab }, { engines: [TINY], ...seed });
+  const tiny = (tab: Partial<TabState> = {}, seed: Seed = {}) =>
+    mount({ engine: 'tiny', ...tab }, { engines: [TINY], ...seed });
 
   it('an untouched required field stops Run: nothing sent, "Required" shown and "1 to fix"', async () => {
     await tiny();
@@ -251,7 +265,9 @@ describe('run lifecycle', () => {
   it('follows its own run: Queued, then Running with the clock; Cancel waits for the id and ends it cancelled', async () => {
     await tiny({ inputs: { name: 'a' } });
     await runButton().click();
-    await expect.poll(() => page().locator('.tp-runbar .tp-status').textContent()).toMatch(/^ Queued · \d+ ms$/);
+    await expect
+      .poll(() => page().locator('.tp-runbar .tp-status').textContent())
+      .toMatch(/^ Queued · \d+ ms$/);
     expect(await cancelButton().isDisabled()).toBe(true);
     expect(await page().locator('.tp-placeholder').textContent()).toBe('Running…');
     await pushStatus('r9', 'running', 'other-tab');
@@ -260,10 +276,16 @@ describe('run lifecycle', () => {
     await expect.poll(() => cancelButton().isDisabled()).toBe(false);
     await expect.poll(() => page().locator('.tp-runbar .tp-status').textContent()).toMatch(/^ Running · /);
     const first = await page().locator('.tp-runbar .tp-status').textContent();
-    await expect.poll(() => page().locator('.tp-runbar .tp-status').textContent(), { timeout: 3000 }).not.toBe(first);
+    await expect
+      .poll(() => page().locator('.tp-runbar .tp-status').textContent(), { timeout: 3000 })
+      .not.toBe(first);
     await cancelButton().click();
     await expect.poll(() => calls('runs.cancel')).toEqual([['r1']]);
-    await answerCall(0, { ok: false, error: 'cancelled', runId: 'r1', durationMs: 40 }, record('r1', { status: 'cancelled', error: 'cancelled', verdict: undefined, result: undefined }));
+    await answerCall(
+      0,
+      { ok: false, error: 'cancelled', runId: 'r1', durationMs: 40 },
+      record('r1', { status: 'cancelled', error: 'cancelled', verdict: undefined, result: undefined }),
+    );
     await expect.poll(() => badge().textContent()).toBe('Cancelled');
     expect(await page().locator('.rv-error').count()).toBe(0);
     expect(await runButton().isEnabled()).toBe(true);
@@ -272,7 +294,7 @@ describe('run lifecycle', () => {
     expect(t?.runIds).toEqual(['r1']);
   });
 
-  it('Run, then Run again at once: the first run\'s late pushes never become the live run', async () => {
+  it("Run, then Run again at once: the first run's late pushes never become the live run", async () => {
     await tiny({ inputs: { name: 'a' } });
     await runButton().click();
     await pushStatus('r1', 'running');
@@ -289,7 +311,11 @@ describe('run lifecycle', () => {
     await pushStatus('r1', 'ok');
     await cancelButton().click();
     await expect.poll(() => calls('runs.cancel')).toEqual([['r2']]);
-    await answerCall(1, { ok: false, error: 'cancelled', runId: 'r2' }, record('r2', { status: 'cancelled', error: 'cancelled' }));
+    await answerCall(
+      1,
+      { ok: false, error: 'cancelled', runId: 'r2' },
+      record('r2', { status: 'cancelled', error: 'cancelled' }),
+    );
     await expect.poll(async () => (await tabNow())?.runIds).toEqual(['r2', 'r1']);
   });
 
@@ -310,16 +336,20 @@ describe('run lifecycle', () => {
     await runButton().click();
     await answerCall(0, { ok: false, error: 'method not allowed' });
     await expect.poll(() => page().locator('.rv-error-line').textContent()).toBe('method not allowed');
-    expect(await page().locator('.rv-meta').getAttribute('title')).toMatch(/^local-\d+ · v2\.0\.0 · Elvara app$/);
+    expect(await page().locator('.rv-meta').getAttribute('title')).toMatch(
+      /^local-\d+ · v2\.0\.0 · Elvara app$/,
+    );
     expect((await tabNow())?.runIds).toEqual(['old']);
 
     await runButton().click();
     await page().evaluate(() => window.ctl.failCall(1, 'the connection to the service was lost'));
-    await expect.poll(() => page().locator('.rv-error-line').textContent()).toBe('the connection to the service was lost');
+    await expect
+      .poll(() => page().locator('.rv-error-line').textContent())
+      .toBe('the connection to the service was lost');
     expect(await badge().textContent()).toBe('Error');
   });
 
-  it('a run left by a method switch never becomes the next run\'s live run', async () => {
+  it("a run left by a method switch never becomes the next run's live run", async () => {
     await tiny({ inputs: { name: 'a' } });
     await runButton().click();
     await pushStatus('r1', 'running');
@@ -400,7 +430,10 @@ describe('history, restore and hand-over', () => {
   };
 
   it('lists the runs as "Run <n>", the newest "(last)", and offers "Use inputs" for an older one', async () => {
-    await mount({ engine: 'tiny', runId: 'r2', runIds: ['r2', 'r1'], inputs: { name: 'second' } }, { engines: [TINY], records });
+    await mount(
+      { engine: 'tiny', runId: 'r2', runIds: ['r2', 'r1'], inputs: { name: 'second' } },
+      { engines: [TINY], records },
+    );
     const history = page().getByLabel('Run history');
     await history.waitFor();
     expect(await history.locator('option').allTextContents()).toEqual(['Run 2 (last)', 'Run 1']);
@@ -420,8 +453,11 @@ describe('history, restore and hand-over', () => {
     expect(await page().getByLabel('Run history').count()).toBe(0);
   });
 
-  it('a restored tab with inputs keeps them; one without takes the run\'s method and inputs', async () => {
-    await mount({ engine: 'tiny', method: 'go', runId: 'r1', inputs: { name: 'mine' } }, { engines: [TINY], records });
+  it("a restored tab with inputs keeps them; one without takes the run's method and inputs", async () => {
+    await mount(
+      { engine: 'tiny', method: 'go', runId: 'r1', inputs: { name: 'mine' } },
+      { engines: [TINY], records },
+    );
     await badge().waitFor();
     expect((await tabNow())?.inputs).toEqual({ name: 'mine' });
 
@@ -441,7 +477,10 @@ describe('history, restore and hand-over', () => {
   });
 
   it('parameters handed over by a tool request fill the form once and are cleared', async () => {
-    await mount({ engine: 'tiny', method: 'go', engineParams: { name: 'handed', count: 7 } }, { engines: [TINY] });
+    await mount(
+      { engine: 'tiny', method: 'go', engineParams: { name: 'handed', count: 7 } },
+      { engines: [TINY] },
+    );
     await expect.poll(async () => (await tabNow())?.inputs).toEqual({ name: 'handed', count: 7 });
     expect(Object.hasOwn((await tabNow())!, 'engineParams')).toBe(false);
     await typeInto('name', 'edited');
@@ -453,23 +492,35 @@ describe('history, restore and hand-over', () => {
 describe('engine states', () => {
   it('names an engine that is not installed', async () => {
     await mount({ engine: 'ghost' }, { engines: [TINY] });
-    await expect.poll(() => page().locator('.empty').textContent()).toBe(
-      'Tool not installedghost is not installed. Install it from Updates.',
-    );
+    await expect
+      .poll(() => page().locator('.empty').textContent())
+      .toBe('Tool not installedghost is not installed. Install it from Updates.');
   });
 
   it('an engine without callable methods shows "No methods"', async () => {
     await mount({ engine: 'bare' }, { engines: [{ ...TINY, name: 'bare', methods: [{ name: 'x' }] }] });
-    await expect.poll(() => page().locator('.empty').textContent()).toBe('No methodsbare declares no callable methods.');
+    await expect
+      .poll(() => page().locator('.empty').textContent())
+      .toBe('No methodsbare declares no callable methods.');
   });
 
   it('a Python engine stays blocked until the runtime says ready', async () => {
     const py = { ...TINY, requires: { runtime: 'python' } };
-    await mount({ engine: 'tiny', inputs: { name: 'a' } }, {
-      engines: [py],
-      runtime: { root: '/r', installing: false, packageVersion: '1.2.0', ready: false, needsInstall: true, reason: 'not_installed' },
-      answers: { 'runtime.install': { ok: false, error: 'no network' } },
-    });
+    await mount(
+      { engine: 'tiny', inputs: { name: 'a' } },
+      {
+        engines: [py],
+        runtime: {
+          root: '/r',
+          installing: false,
+          packageVersion: '1.2.0',
+          ready: false,
+          needsInstall: true,
+          reason: 'not_installed',
+        },
+        answers: { 'runtime.install': { ok: false, error: 'no network' } },
+      },
+    );
     await runButton().waitFor();
     expect(await runButton().isDisabled()).toBe(true);
     expect(await runButton().getAttribute('title')).toBe('Python Runtime needed');
@@ -482,7 +533,12 @@ describe('engine states', () => {
 });
 
 /** One call of a sample engine, run as its own process over the engine line protocol. */
-function runSample(engine: string, method: string, params: Record<string, unknown>, outDir: string): Record<string, unknown> {
+function runSample(
+  engine: string,
+  method: string,
+  params: Record<string, unknown>,
+  outDir: string,
+): Record<string, unknown> {
   const input = `${JSON.stringify({ session: 's' })}\n${JSON.stringify({ jsonrpc: '2.0', id: 1, session: 's', method, params })}\n`;
   const r = spawnSync('python3', [path.join(REPO, 'samples', 'engines', engine, 'main.py')], {
     input,
@@ -506,8 +562,18 @@ describe('result view', () => {
   it('a finished showcase run: verdict, summary, tables with units and tones, files, text, disclaimer', async () => {
     const params = exampleOf(SHOWCASE, 'beam_check');
     const result = runSample('showcase', 'beam_check', params, path.join(tmp, 'beam'));
-    const rec = record('rb', { engine: 'showcase', method: 'beam_check', params, result, verdict: 'ng', durationMs: 840 });
-    await mount({ engine: 'showcase', method: 'beam_check', runId: 'rb', runIds: ['rb'] }, { engines: [SHOWCASE], records: { rb: rec } });
+    const rec = record('rb', {
+      engine: 'showcase',
+      method: 'beam_check',
+      params,
+      result,
+      verdict: 'ng',
+      durationMs: 840,
+    });
+    await mount(
+      { engine: 'showcase', method: 'beam_check', runId: 'rb', runIds: ['rb'] },
+      { engines: [SHOWCASE], records: { rb: rec } },
+    );
     await expect.poll(() => badge().textContent()).toBe('NG');
     expect(await page().locator('.rv-summary dt').count()).toBeGreaterThan(0);
     expect(await page().locator('.rv-table th').count()).toBeGreaterThan(0);
@@ -536,7 +602,10 @@ describe('result view', () => {
         result: { max_util: 2 },
       },
     });
-    await mount({ engine: 'tiny', runId: 're', runIds: ['re'], inputs: { name: 'x' } }, { engines: [TINY], records: { re: rec } });
+    await mount(
+      { engine: 'tiny', runId: 're', runIds: ['re'], inputs: { name: 'x' } },
+      { engines: [TINY], records: { re: rec } },
+    );
     await expect.poll(() => badge().textContent()).toBe('Error');
     expect(await page().locator('.rv-error-line').textContent()).toBe('Error: span must be positive');
     await page().getByText('Details').click();
@@ -548,13 +617,31 @@ describe('result view', () => {
   });
 
   it.each([
-    ['invalid parameters', { status: 'error', error: 'invalid_params: span_ft must be >= 1' }, 'Error', 'invalid_params: span_ft must be >= 1'],
-    ['an engine that exited', { status: 'error', error: 'engine_exited: engine process exited (code 3)' }, 'Error', 'engine process exited (code 3)'],
+    [
+      'invalid parameters',
+      { status: 'error', error: 'invalid_params: span_ft must be >= 1' },
+      'Error',
+      'invalid_params: span_ft must be >= 1',
+    ],
+    [
+      'an engine that exited',
+      { status: 'error', error: 'engine_exited: engine process exited (code 3)' },
+      'Error',
+      'engine process exited (code 3)',
+    ],
     ['a cancelled run', { status: 'cancelled', error: 'cancelled' }, 'Cancelled', null],
-    ['a result cut to a preview', { status: 'ok', verdict: 'ok', truncated: true, result: { truncated: true, preview: '{"exit' } }, 'OK', 'Only a preview'],
+    [
+      'a result cut to a preview',
+      { status: 'ok', verdict: 'ok', truncated: true, result: { truncated: true, preview: '{"exit' } },
+      'OK',
+      'Only a preview',
+    ],
   ] as const)('%s shows its own message', async (_name, over, label, text) => {
     const rec = record('rx', { verdict: undefined, result: undefined, ...(over as Partial<RunRecord>) });
-    await mount({ engine: 'tiny', runId: 'rx', inputs: { name: 'x' } }, { engines: [TINY], records: { rx: rec } });
+    await mount(
+      { engine: 'tiny', runId: 'rx', inputs: { name: 'x' } },
+      { engines: [TINY], records: { rx: rec } },
+    );
     await expect.poll(() => badge().textContent()).toBe(label);
     const shown = (await page().locator('.rv-error, .rv-warnings').allTextContents()).join(' ');
     if (text === null) expect(shown).toBe('');
@@ -562,12 +649,22 @@ describe('result view', () => {
   });
 
   it('previews the first three PNGs, lists all files, and a non-PNG named .png is not previewed', async () => {
-    const files = ['a.png', 'b.png', 'fake.png', 'd.png', 'e.png'].map((name) => ({ name, path: `/out/${name}`, size: 100 }));
+    const files = ['a.png', 'b.png', 'fake.png', 'd.png', 'e.png'].map((name) => ({
+      name,
+      path: `/out/${name}`,
+      size: 100,
+    }));
     const images = Object.fromEntries(
-      ['a.png', 'b.png', 'd.png', 'e.png'].map((n) => [`/out/${n}`, { ok: true, result: { dataUrl: PNG_1PX, bytes: 68 } }]),
+      ['a.png', 'b.png', 'd.png', 'e.png'].map((n) => [
+        `/out/${n}`,
+        { ok: true, result: { dataUrl: PNG_1PX, bytes: 68 } },
+      ]),
     );
     const rec = record('rp', { result: { files, result: {} } });
-    await mount({ engine: 'tiny', runId: 'rp', inputs: { name: 'x' } }, { engines: [TINY], records: { rp: rec }, images });
+    await mount(
+      { engine: 'tiny', runId: 'rp', inputs: { name: 'x' } },
+      { engines: [TINY], records: { rp: rec }, images },
+    );
     await expect.poll(() => page().locator('.rv-file').count()).toBe(5);
     await expect.poll(() => page().locator('.rv-preview img').count()).toBe(2);
     expect(await page().locator('.rv-view-error').textContent()).toBe('not a PNG image');
@@ -582,7 +679,10 @@ describe('result view', () => {
       { member: 'B', util: 1.25, pass: false },
     ];
     const rec = record('rt', { result: { result: { rows } } });
-    await mount({ engine: 'tiny', runId: 'rt', inputs: { name: 'x' } }, { engines: [TINY], records: { rt: rec } });
+    await mount(
+      { engine: 'tiny', runId: 'rt', inputs: { name: 'x' } },
+      { engines: [TINY], records: { rt: rec } },
+    );
     await page().locator('.rv-table').waitFor();
     expect(await page().locator('.rv-table td.tone-ok').allTextContents()).toEqual(['OK']);
     expect(await page().locator('.rv-table td.tone-ng').allTextContents()).toEqual(['NG']);
@@ -590,28 +690,50 @@ describe('result view', () => {
   });
 
   it('opens and reveals files through the service; a refusal shows its message', async () => {
-    const rec = record('ro', { result: { workdir: '/out', files: [{ name: 'r.csv', path: '/out/r.csv', size: 5 }] } });
-    await mount({ engine: 'tiny', runId: 'ro', inputs: { name: 'x' } }, { engines: [TINY], records: { ro: rec } });
+    const rec = record('ro', {
+      result: { workdir: '/out', files: [{ name: 'r.csv', path: '/out/r.csv', size: 5 }] },
+    });
+    await mount(
+      { engine: 'tiny', runId: 'ro', inputs: { name: 'x' } },
+      { engines: [TINY], records: { ro: rec } },
+    );
     await page().getByRole('button', { name: 'r.csv' }).click();
     await page().getByRole('button', { name: 'Show', exact: true }).click();
     await page().getByRole('button', { name: 'Open folder' }).click();
-    await expect.poll(() => calls('app.openOutput')).toEqual([
-      ['/out/r.csv', false],
-      ['/out/r.csv', true],
-      ['/out', false],
-    ]);
-    await page().evaluate(() => window.ctl.setAnswer('app.openOutput', { ok: false, error: 'file no longer exists' }));
+    await expect
+      .poll(() => calls('app.openOutput'))
+      .toEqual([
+        ['/out/r.csv', false],
+        ['/out/r.csv', true],
+        ['/out', false],
+      ]);
+    await page().evaluate(() =>
+      window.ctl.setAnswer('app.openOutput', { ok: false, error: 'file no longer exists' }),
+    );
     await page().getByRole('button', { name: 'r.csv' }).click();
     await expect.poll(() => page().locator('.rv-view-error').textContent()).toBe('file no longer exists');
   });
 
-  it('names an agent caller after the time; the window\'s own runs carry none; no result, no Raw JSON', async () => {
-    const rec = record('ra', { caller: { kind: 'mcp', name: 'claude' }, result: undefined, status: 'error', error: 'boom' });
-    await mount({ engine: 'tiny', runId: 'ra', inputs: { name: 'x' } }, { engines: [TINY], records: { ra: rec } });
+  it("names an agent caller after the time; the window's own runs carry none; no result, no Raw JSON", async () => {
+    const rec = record('ra', {
+      caller: { kind: 'mcp', name: 'claude' },
+      result: undefined,
+      status: 'error',
+      error: 'boom',
+    });
+    await mount(
+      { engine: 'tiny', runId: 'ra', inputs: { name: 'x' } },
+      { engines: [TINY], records: { ra: rec } },
+    );
     await expect.poll(() => page().locator('.rv-meta').textContent()).toMatch(/ · 1\.2 s · Agent · claude$/);
     expect(await page().getByText('Raw JSON').count()).toBe(0);
-    await mount({ engine: 'tiny', runId: 'ru', inputs: { name: 'x' } }, { engines: [TINY], records: { ru: record('ru') } });
-    await expect.poll(() => page().locator('.rv-meta').textContent()).toMatch(/^\d\d:\d\d( [AP]M)? · 1\.2 s$/);
+    await mount(
+      { engine: 'tiny', runId: 'ru', inputs: { name: 'x' } },
+      { engines: [TINY], records: { ru: record('ru') } },
+    );
+    await expect
+      .poll(() => page().locator('.rv-meta').textContent())
+      .toMatch(/^\d\d:\d\d( [AP]M)? · 1\.2 s$/);
   });
 });
 
@@ -621,8 +743,18 @@ describe('result actions', () => {
   it('the roof-truss comparison bar opens the picked layout on truss with the same files and job', async () => {
     const params = { ...exampleOf(VARSOL, 'roof_truss_compare'), files: { 'loads.hvload': '{"x":1}' } };
     const result = runSample('varsol', 'roof_truss_compare', params, path.join(tmp, 'cmp'));
-    const rec = record('rc', { engine: 'varsol', method: 'roof_truss_compare', params, result, job: 'j1', verdict: 'ok' });
-    await mount({ engine: 'varsol', method: 'roof_truss_compare', runId: 'rc', job: 'j1' }, { engines: [VARSOL], records: { rc: rec } });
+    const rec = record('rc', {
+      engine: 'varsol',
+      method: 'roof_truss_compare',
+      params,
+      result,
+      job: 'j1',
+      verdict: 'ok',
+    });
+    await mount(
+      { engine: 'varsol', method: 'roof_truss_compare', runId: 'rc', job: 'j1' },
+      { engines: [VARSOL], records: { rc: rec } },
+    );
     const select = page().getByLabel('Layout to open');
     await select.waitFor();
     const labels = await select.locator('option').allTextContents();
@@ -634,7 +766,13 @@ describe('result actions', () => {
     const opens = await page().evaluate(() => window.ctl.opens);
     const row = rows[1] as { reproduce: { params: Record<string, unknown> } };
     expect(opens).toEqual([
-      { kind: 'tool', engine: 'varsol', method: 'truss', params: { ...row.reproduce.params, files: params.files }, job: 'j1' },
+      {
+        kind: 'tool',
+        engine: 'varsol',
+        method: 'truss',
+        params: { ...row.reproduce.params, files: params.files },
+        job: 'j1',
+      },
     ]);
   });
 
@@ -642,7 +780,13 @@ describe('result actions', () => {
     const params = exampleOf(HVBLEND, 'frame');
     const result = runSample('hvblend', 'frame', params, path.join(tmp, 'frame'));
     const rec = record('rf', { engine: 'hvblend', method: 'frame', params, result, verdict: 'done' });
-    const found = { found: true, path: '/opt/blender/blender', source: 'setting', version: '4.2', ifc: false };
+    const found = {
+      found: true,
+      path: '/opt/blender/blender',
+      source: 'setting',
+      version: '4.2',
+      ifc: false,
+    };
     const exported = {
       files: [
         { name: 'frame.blend', path: '/out/blender/rf/frame.blend', size: 1572864 },
@@ -652,11 +796,18 @@ describe('result actions', () => {
       durationMs: 12340,
       messages: ['IFC not written: Bonsai not found'],
     };
-    await mount({ engine: 'hvblend', method: 'frame', runId: 'rf' }, {
-      engines: [HVBLEND],
-      records: { rf: rec },
-      answers: { 'blender.browse': found, 'blender.exportRun': { ok: true, result: exported }, 'blender.open': { ok: true, result: true } },
-    });
+    await mount(
+      { engine: 'hvblend', method: 'frame', runId: 'rf' },
+      {
+        engines: [HVBLEND],
+        records: { rf: rec },
+        answers: {
+          'blender.browse': found,
+          'blender.exportRun': { ok: true, result: exported },
+          'blender.open': { ok: true, result: true },
+        },
+      },
+    );
     const bar = page().locator('.hvb-frame');
     await expect.poll(() => bar.locator('.hvb-status').textContent()).toBe('not found');
     const openBtn = page().getByRole('button', { name: 'Open in Blender' });
@@ -669,7 +820,9 @@ describe('result actions', () => {
 
     await page().getByRole('button', { name: 'Locate...' }).click();
     await expect.poll(() => bar.locator('.hvb-status').textContent()).toBe('4.2');
-    expect(await bar.getByLabel('IFC').locator('..').getAttribute('title')).toBe('Bonsai not found in this Blender');
+    expect(await bar.getByLabel('IFC').locator('..').getAttribute('title')).toBe(
+      'Bonsai not found in this Blender',
+    );
     for (const kind of ['.blend', 'GLB']) await bar.getByLabel(kind).uncheck();
     expect(await exportBtn.isDisabled()).toBe(true);
     await bar.getByLabel('PNG').check();
@@ -677,7 +830,9 @@ describe('result actions', () => {
     // Open in Blender with no export yet exports the picks plus the .blend, then opens it.
     await openBtn.click();
     await expect.poll(() => calls('blender.open')).toEqual([['/out/blender/rf/frame.blend']]);
-    expect(await calls('blender.exportRun')).toEqual([['rf', { blend: true, glb: false, ifc: false, stills: true }]]);
+    expect(await calls('blender.exportRun')).toEqual([
+      ['rf', { blend: true, glb: false, ifc: false, stills: true }],
+    ]);
     expect(await bar.locator('.hvb-size').allTextContents()).toEqual(['1.5 MB', '1 KB']);
     expect(await bar.locator('.hvb-time').textContent()).toBe('12.3 s');
     expect(await bar.locator('.hvb-msg').textContent()).toBe('IFC not written: Bonsai not found');
@@ -685,7 +840,9 @@ describe('result actions', () => {
     await expect.poll(async () => (await calls('blender.open')).length).toBe(2);
     expect(await calls('blender.exportRun')).toHaveLength(1);
 
-    await page().evaluate(() => window.ctl.setAnswer('app.openOutput', { ok: false, error: 'file no longer exists' }));
+    await page().evaluate(() =>
+      window.ctl.setAnswer('app.openOutput', { ok: false, error: 'file no longer exists' }),
+    );
     await bar.getByRole('button', { name: 'Reveal' }).first().click();
     await expect.poll(() => bar.locator('.hvb-error').textContent()).toBe('file no longer exists');
     expect(await calls('app.openOutput')).toEqual([['/out/blender/rf/frame.blend', true]]);
@@ -698,8 +855,16 @@ describe('result actions', () => {
     ['another method', { method: 'other' }],
     ['a frame run without a run folder', { result: { exit_code: 0, result: {} } }],
   ])('no Blender bar under %s', async (_name, over) => {
-    const rec = record('rn', { engine: 'hvblend', method: 'frame', result: { run_dir: '/x', workdir: '/x' }, ...over });
-    await mount({ engine: 'hvblend', runId: 'rn', inputs: { span: 1 } }, { engines: [HVBLEND], records: { rn: rec } });
+    const rec = record('rn', {
+      engine: 'hvblend',
+      method: 'frame',
+      result: { run_dir: '/x', workdir: '/x' },
+      ...over,
+    });
+    await mount(
+      { engine: 'hvblend', runId: 'rn', inputs: { span: 1 } },
+      { engines: [HVBLEND], records: { rn: rec } },
+    );
     await badge().waitFor();
     expect(await page().locator('.hvb-frame').count()).toBe(0);
   });

@@ -78,7 +78,11 @@ function getRun(id: string): Promise<RunRecord | null> {
 
 /** Waits for a new result on screen (its run id differs from `before`) and answers its record. */
 async function nextResult(before: string | null): Promise<RunRecord> {
-  await expect.poll(async () => ((await body().locator('.rv-meta').count()) > 0 ? shownRunId() : null), { timeout: 30_000 }).not.toBe(before);
+  await expect
+    .poll(async () => ((await body().locator('.rv-meta').count()) > 0 ? shownRunId() : null), {
+      timeout: 30_000,
+    })
+    .not.toBe(before);
   const id = await shownRunId();
   const rec = await getRun(id);
   expect(rec, id).not.toBeNull();
@@ -144,7 +148,7 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
     expect(await body().locator('.rv-error').count()).toBe(0);
   });
 
-  it('Run, then Run again at once: the second run\'s pushes and Cancel act on the second run only', async () => {
+  it("Run, then Run again at once: the second run's pushes and Cancel act on the second run only", async () => {
     await openTool('testengine');
     await pickMethod('testengine', 'sleep');
     await body().locator('[data-field="ms"] input').fill('150');
@@ -172,7 +176,11 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
   async function openRunFromCli(id: string): Promise<void> {
     const r = await h.run(['open', 'run', id]);
     expect(r.code, r.stdout + r.stderr).toBe(0);
-    await expect.poll(async () => ((await body().locator('.rv-meta').count()) > 0 ? shownRunId() : null), { timeout: 15_000 }).toBe(id);
+    await expect
+      .poll(async () => ((await body().locator('.rv-meta').count()) > 0 ? shownRunId() : null), {
+        timeout: 15_000,
+      })
+      .toBe(id);
   }
 
   it('editing an input dims the result, editing it back clears it; a reload restores method, inputs, run and history', async () => {
@@ -198,7 +206,10 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
     await expect.poll(() => shownRunId(), { timeout: 15_000 }).toBe(second.id);
     expect(await body().getByLabel('Method').inputValue()).toBe('connection_check');
     expect(await body().locator('[data-field="load_kip"] input').inputValue()).toBe('3.75');
-    expect(await body().getByLabel('Run history').locator('option').allTextContents()).toEqual(['Run 2 (last)', 'Run 1']);
+    expect(await body().getByLabel('Run history').locator('option').allTextContents()).toEqual([
+      'Run 2 (last)',
+      'Run 1',
+    ]);
     expect(await body().locator('.tp-result.stale').count()).toBe(0);
   });
 
@@ -248,12 +259,16 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
     await openTool('varsol');
     await pickMethod('varsol', 'truss');
     await body().getByRole('button', { name: 'Example' }).click();
-    await body().getByRole('button', { name: /^More options/ }).click();
+    await body()
+      .getByRole('button', { name: /^More options/ })
+      .click();
     const drawings = body().locator('[data-field="drawings"] input[type=checkbox]');
     if (!(await drawings.isChecked())) await drawings.check();
     await runButton().click();
     const rec = await nextResult(null);
-    const pngs = ((rec.result as { files?: { name: string }[] }).files ?? []).filter((f) => f.name.endsWith('.png'));
+    const pngs = ((rec.result as { files?: { name: string }[] }).files ?? []).filter((f) =>
+      f.name.endsWith('.png'),
+    );
     expect(pngs.length).toBeGreaterThan(0);
     await expect.poll(() => body().locator('.rv-preview img').count()).toBe(Math.min(3, pngs.length));
 
@@ -270,7 +285,8 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
     await body().getByRole('button', { name: 'Example' }).click();
     await runButton().click();
     const rec = await nextResult(null);
-    const rows = (rec.result as { result: { rows: { reproduce?: { params: Record<string, unknown> } }[] } }).result.rows;
+    const rows = (rec.result as { result: { rows: { reproduce?: { params: Record<string, unknown> } }[] } })
+      .result.rows;
     const select = body().getByLabel('Layout to open');
     await select.selectOption({ index: 1 });
     const before = await page.locator('.tab').count();
@@ -278,13 +294,15 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
     await expect.poll(() => page.locator('.tab').count()).toBe(before + 1);
     await expect.poll(() => currentMethod('varsol')).toBe('truss');
     const wanted = rows[1]!.reproduce!.params;
-    await expect.poll(() => body().locator('[data-field="heel_ft"] input').inputValue()).toBe(String(wanted.heel_ft));
+    await expect
+      .poll(() => body().locator('[data-field="heel_ft"] input').inputValue())
+      .toBe(String(wanted.heel_ft));
     await runButton().click();
     const truss = await nextResult(null);
     expect(truss.params).toMatchObject({ heel_ft: wanted.heel_ft, section: wanted.section });
   });
 
-  it('the Blender bar: missing Blender says so; found, it exports the picked kinds with sizes and opens the run\'s file', async () => {
+  it("the Blender bar: missing Blender says so; found, it exports the picked kinds with sizes and opens the run's file", async () => {
     await openTool('hvblend');
     await body().getByRole('button', { name: 'Example' }).click();
     await runButton().click();
@@ -302,12 +320,21 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
     await expect.poll(() => bar.locator('.hvb-status').textContent()).toMatch(/^4\.2/);
     await bar.getByRole('button', { name: 'Export', exact: true }).click();
     await expect
-      .poll(async () => ((await bar.locator('.hvb-file').count()) > 0 ? 'files' : await bar.locator('.hvb-error').allTextContents()), { timeout: 20_000 })
+      .poll(
+        async () =>
+          (await bar.locator('.hvb-file').count()) > 0
+            ? 'files'
+            : await bar.locator('.hvb-error').allTextContents(),
+        { timeout: 20_000 },
+      )
       .toBe('files');
-    const names = await bar.locator('.hvb-file .hvb-link').evaluateAll((els) => els.map((e) => e.textContent));
+    const names = await bar
+      .locator('.hvb-file .hvb-link')
+      .evaluateAll((els) => els.map((e) => e.textContent));
     expect(names.some((n) => n?.endsWith('.blend'))).toBe(true);
     expect(names.some((n) => n?.endsWith('.glb'))).toBe(true);
-    for (const size of await bar.locator('.hvb-size').allTextContents()) expect(size).toMatch(/^\d+(\.\d)? (KB|MB)$/);
+    for (const size of await bar.locator('.hvb-size').allTextContents())
+      expect(size).toMatch(/^\d+(\.\d)? (KB|MB)$/);
     await bar.evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await shoot(page, 'panel-service-blender');
 

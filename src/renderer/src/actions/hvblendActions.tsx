@@ -140,7 +140,8 @@ export function HvblendActions({ run }: ResultActionContext) {
     }
   };
 
-  const ifcTip = (tip: string) => (status?.found === true && !status.ifc ? 'Bonsai not found in this Blender' : tip);
+  const ifcTip = (tip: string) =>
+    status?.found === true && !status.ifc ? 'Bonsai not found in this Blender' : tip;
 
   return (
     <section className="hvb-frame" aria-label="Blender">
@@ -173,7 +174,11 @@ export function HvblendActions({ run }: ResultActionContext) {
             {k.label}
           </label>
         ))}
-        <Button variant="ghost" disabled={!found || busy !== 'none' || !anyPicked} onClick={() => void exportWith(picks)}>
+        <Button
+          variant="ghost"
+          disabled={!found || busy !== 'none' || !anyPicked}
+          onClick={() => void exportWith(picks)}
+        >
           {busy === 'exporting' ? 'Exporting...' : 'Export'}
         </Button>
       </div>
@@ -191,11 +196,21 @@ export function HvblendActions({ run }: ResultActionContext) {
           ))}
           {last.files.map((f) => (
             <div key={f.path} className="hvb-file">
-              <button type="button" className="hvb-link" title={f.path} onClick={() => void openFile(f.path, false)}>
+              <button
+                type="button"
+                className="hvb-link"
+                title={f.path}
+                onClick={() => void openFile(f.path, false)}
+              >
                 {f.name}
               </button>
               <span className="hvb-size">{kb(f.size)}</span>
-              <button type="button" className="hvb-link" title="Show in folder" onClick={() => void openFile(f.path, true)}>
+              <button
+                type="button"
+                className="hvb-link"
+                title="Show in folder"
+                onClick={() => void openFile(f.path, true)}
+              >
                 Reveal
               </button>
             </div>

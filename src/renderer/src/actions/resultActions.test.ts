@@ -61,10 +61,22 @@ describe('roof-truss comparison rows', () => {
   it.each([
     [{}, '#1 V-brace 1 Fink unit (4 panels), heel 0.50 ft, FC 89-16: 66.8 lb, util 0.972'],
     [{ count: 2 }, '#1 V-brace 2 Fink units (4 panels), heel 0.50 ft, FC 89-16: 66.8 lb, util 0.972'],
-    [{ web_style: 'vertical', count_key: 'panels' }, '#1 Vertical 4 panels, heel 0.50 ft, FC 89-16: 66.8 lb, util 0.972'],
-    [{ web_style: 'w', count_key: 'x', rank: undefined }, 'w 4 panels, heel 0.50 ft, FC 89-16: 66.8 lb, util 0.972'],
-    [{ web_style: undefined, ceiling_pitch: 3 }, '#1 4 panels, heel 0.50 ft, ceiling 3.00/12, FC 89-16: 66.8 lb, util 0.972'],
-    [{ weight_lb: undefined, pass: false, plies: 2 }, '#1 V-brace 1 Fink unit (4 panels), heel 0.50 ft, FC 89-16: - lb, util 0.972, 2 plies, fails'],
+    [
+      { web_style: 'vertical', count_key: 'panels' },
+      '#1 Vertical 4 panels, heel 0.50 ft, FC 89-16: 66.8 lb, util 0.972',
+    ],
+    [
+      { web_style: 'w', count_key: 'x', rank: undefined },
+      'w 4 panels, heel 0.50 ft, FC 89-16: 66.8 lb, util 0.972',
+    ],
+    [
+      { web_style: undefined, ceiling_pitch: 3 },
+      '#1 4 panels, heel 0.50 ft, ceiling 3.00/12, FC 89-16: 66.8 lb, util 0.972',
+    ],
+    [
+      { weight_lb: undefined, pass: false, plies: 2 },
+      '#1 V-brace 1 Fink unit (4 panels), heel 0.50 ft, FC 89-16: - lb, util 0.972, 2 plies, fails',
+    ],
     [{ error: 'boom' }, '#1 V-brace 1 Fink unit (4 panels), heel 0.50 ft, FC 89-16: engine error'],
   ] as const)('%j', (over, label) => {
     expect(rowLabel(row(over as Partial<CompareRow>))).toBe(label);
@@ -77,7 +89,7 @@ describe('roof-truss comparison rows', () => {
     expect(compareRows(run({ method: 'truss', result: { result: { rows } } }))).toEqual([]);
   });
 
-  it('carries the comparison\'s files over the row\'s and its job', () => {
+  it("carries the comparison's files over the row's and its job", () => {
     const files = { 'loads.json': '{}' };
     const r = row({ reproduce: { params: { heel_ft: 1, files: { other: 'x' } } } });
     expect(openLayoutRequest(run({ params: { files }, job: 'j1' }), r)).toEqual({

@@ -220,8 +220,7 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
   const stale = shown !== null && !!tab.ranKey && key !== undefined && key !== tab.ranKey;
   const runEm = shown ? ((engine.methods ?? []).find((m) => m.name === shown.method) ?? em) : em;
   const nAdvanced = advancedFieldCount(model, inputs);
-  const advancedShown =
-    override === 'open' || (override === null && advancedOpen(model, inputs, errors));
+  const advancedShown = override === 'open' || (override === null && advancedOpen(model, inputs, errors));
   const runIds = tab.runIds ?? [];
 
   return (
@@ -229,7 +228,14 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
       <form className="tp-form" onSubmit={onSubmit} noValidate>
         <EngineHead engine={engine} methods={methods} current={em} pick={pickMethod} />
         <div className="tp-fields">
-          <Groups groups={model.main} model={model} inputs={inputs} set={setField} errors={errors} jobId={tab.job} />
+          <Groups
+            groups={model.main}
+            model={model}
+            inputs={inputs}
+            set={setField}
+            errors={errors}
+            jobId={tab.job}
+          />
           {nAdvanced > 0 && (
             <section className="tp-advanced">
               <button
@@ -245,7 +251,14 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
               </button>
               {advancedShown && (
                 <div className="tp-advanced-body">
-                  <Groups groups={model.advanced} model={model} inputs={inputs} set={setField} errors={errors} jobId={tab.job} />
+                  <Groups
+                    groups={model.advanced}
+                    model={model}
+                    inputs={inputs}
+                    set={setField}
+                    errors={errors}
+                    jobId={tab.job}
+                  />
                 </div>
               )}
             </section>

@@ -35,7 +35,16 @@ export function PngPreview({ file, onError }: PngPreviewProps) {
 
   if (src === null) return null;
   return (
-    <button type="button" className="rv-preview" title={name} onClick={() => void Promise.resolve().then(() => hv().app.openOutput(path, false)).catch(() => undefined)}>
+    <button
+      type="button"
+      className="rv-preview"
+      title={name}
+      onClick={() =>
+        void Promise.resolve()
+          .then(() => hv().app.openOutput(path, false))
+          .catch(() => undefined)
+      }
+    >
       <img src={src} alt={name} />
     </button>
   );

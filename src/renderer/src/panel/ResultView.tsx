@@ -44,7 +44,10 @@ export const CUT_NOTICE = 'Only a preview of this result was kept: it was too la
 
 function wasCut(run: RunRecord): boolean {
   const result = run.result;
-  return run.truncated === true || (!!result && typeof result === 'object' && (result as { truncated?: unknown }).truncated === true);
+  return (
+    run.truncated === true ||
+    (!!result && typeof result === 'object' && (result as { truncated?: unknown }).truncated === true)
+  );
 }
 
 const EDGE: Record<Verdict, string> = {
@@ -114,12 +117,21 @@ export const ResultView = memo(function ResultView({ run, em, job, open }: Resul
     const verdict = shownVerdict(run, ui);
     const ok = run.status === 'ok';
     const tables = ok ? tablesOf(run.result, ui) : [];
-    const workdir = run.result && typeof run.result === 'object' ? (run.result as Record<string, unknown>).workdir : undefined;
+    const workdir =
+      run.result && typeof run.result === 'object'
+        ? (run.result as Record<string, unknown>).workdir
+        : undefined;
     return {
       verdict,
       error: verdict === 'cancelled' ? undefined : errorOf(run, verdict),
       tables,
-      summary: ok ? summaryOf(run.result, ui, tables.map((t) => t.key)) : [],
+      summary: ok
+        ? summaryOf(
+            run.result,
+            ui,
+            tables.map((t) => t.key),
+          )
+        : [],
       incomplete: ok ? incompleteOf(run.result, ui) : undefined,
       warnings: ok ? warningsOf(run.result, ui) : [],
       files: filesOf(run.result),
@@ -185,7 +197,7 @@ export const ResultView = memo(function ResultView({ run, em, job, open }: Resul
           <div className="rv-files-head">
             <h3 className="rv-title">Files</h3>
             {model.folder && (
-              <button type="button" className="link" onClick={() => openPath(model.folder!, false)}>
+              <button type="button" className="tp-link" onClick={() => openPath(model.folder!, false)}>
                 Open folder
               </button>
             )}
@@ -193,11 +205,21 @@ export const ResultView = memo(function ResultView({ run, em, job, open }: Resul
           <ul>
             {files.map((f, i) => (
               <li key={`${i}:${f.path}`} className="rv-file">
-                <button type="button" className="link rv-file-name" title={f.path} onClick={() => openPath(f.path, false)}>
+                <button
+                  type="button"
+                  className="tp-link rv-file-name"
+                  title={f.path}
+                  onClick={() => openPath(f.path, false)}
+                >
                   {f.name}
                 </button>
                 <span className="rv-size small muted">{sizeText(f.size)}</span>
-                <button type="button" className="link small" title="Show in folder" onClick={() => openPath(f.path, true)}>
+                <button
+                  type="button"
+                  className="tp-link small"
+                  title="Show in folder"
+                  onClick={() => openPath(f.path, true)}
+                >
                   Show
                 </button>
               </li>

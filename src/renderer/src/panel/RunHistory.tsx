@@ -12,7 +12,11 @@ export function RunHistory({ ids, shownId, pick, useInputs }: RunHistoryProps) {
   const count = ids.length;
   return (
     <div className="tp-history">
-      <select aria-label="Run history" value={known ? shownId : ''} onChange={(e) => e.currentTarget.value && pick(e.currentTarget.value)}>
+      <select
+        aria-label="Run history"
+        value={known ? shownId : ''}
+        onChange={(e) => e.currentTarget.value && pick(e.currentTarget.value)}
+      >
         {!known && <option value="">Run</option>}
         {ids.map((id, i) => (
           <option key={id} value={id}>
@@ -21,7 +25,12 @@ export function RunHistory({ ids, shownId, pick, useInputs }: RunHistoryProps) {
         ))}
       </select>
       {shownId !== ids[0] && (
-        <button type="button" className="link" title="Put this run's inputs in the form" onClick={useInputs}>
+        <button
+          type="button"
+          className="tp-link"
+          title="Put this run's inputs in the form"
+          onClick={useInputs}
+        >
           Use inputs
         </button>
       )}

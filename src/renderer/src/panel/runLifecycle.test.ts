@@ -54,6 +54,8 @@ describe('the size check before sending', () => {
   it('passes ordinary calls and refuses one past the bridge cap, counting escapes', () => {
     expect(tooLargeToSend('e', 'm', { a: 'x'.repeat(1000) })).toBeUndefined();
     // 40 MiB of quotes become 80 MiB once written as JSON.
-    expect(tooLargeToSend('e', 'm', { files: { 'r.json': '"'.repeat(40 * 1024 * 1024) } })).toMatch(/at most 64\.0 MB/);
+    expect(tooLargeToSend('e', 'm', { files: { 'r.json': '"'.repeat(40 * 1024 * 1024) } })).toMatch(
+      /at most 64\.0 MB/,
+    );
   });
 });

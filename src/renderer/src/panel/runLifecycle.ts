@@ -123,7 +123,11 @@ const FRAME_BYTES = 4096;
  * The refusal of a call whose parameters the bridge would not carry (a results file near the body
  * cap, or several that together pass it), or undefined when it fits.
  */
-export function tooLargeToSend(engine: string, method: string, params: Record<string, unknown>): string | undefined {
+export function tooLargeToSend(
+  engine: string,
+  method: string,
+  params: Record<string, unknown>,
+): string | undefined {
   let text: string;
   try {
     text = JSON.stringify([engine, method, params]);
