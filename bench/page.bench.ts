@@ -1,8 +1,9 @@
 // The page: its script and style size after the build (gzip, without the font files; goal: under
 // 250 KB), and the time from navigation to the first paint of the Launcher's 30 tool cards in the
 // shell, against a plain React page of the same build drawing 30 cards, in one run, as a ratio
-// (goal: within 2 times). The shell runs against the stand-in bridge of the page tests, which
-// answers at once, so the figure is the page's own cost.
+// (goal: within 2 times). Measured twice: against the stand-in bridge of the page tests, which
+// answers at once (the page's own cost), and against the real desktop app (without its browser)
+// on a home with 30 installed engines.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +11,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { useFakeHv } from '../test/page/fakeHv.js';
+import { appContext, servedHome, startApp } from '../test/page/appHarness.js';
 import {
   buildPageForFakeBridge,
   ensureBuilt,
@@ -94,33 +96,53 @@ async function main(): Promise<void> {
   const shellServer = await servePage(await buildPageForFakeBridge());
   const plainServer = await servePage(await buildPlain());
   const browser = await launchChromium();
+  const testengine = path.join(ROOT, 'test', 'fixtures', 'engines', 'testengine');
+  const home = await servedHome(
+    Array.from({ length: ENGINES }, (_, i) => ({
+      dir: testengine,
+      patch: { name: `engine${i}`, displayName: `Engine ${i}` },
+    })),
+  );
+  const app = await startApp(home.env);
   try {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     const shellPage = await context.newPage();
     await useFakeHv(shellPage, { engines });
     const plainPage = await context.newPage();
+    const realPage = await (await appContext(browser, app)).newPage();
     const shellUrl = shellServer.url;
     const plainUrl = `${plainServer.url}?n=${ENGINES}`;
     // My work comes to the front at every start and the Launcher is drawn behind it: the time is
     // taken at the first frame after the home body holds its cards (30 tools and the notebook).
     await timeToCards(shellPage, shellUrl, '.tab-body.kind-home .tool-card', ENGINES + 1);
     await timeToCards(plainPage, plainUrl, '.tool-card', ENGINES);
+    await timeToCards(realPage, app.url, '.tab-body.kind-home .tool-card', ENGINES + 1);
     const shell: number[] = [];
     const plain: number[] = [];
+    const real: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       shell.push(await timeToCards(shellPage, shellUrl, '.tab-body.kind-home .tool-card', ENGINES + 1));
       plain.push(await timeToCards(plainPage, plainUrl, '.tool-card', ENGINES));
+      real.push(await timeToCards(realPage, app.url, '.tab-body.kind-home .tool-card', ENGINES + 1));
     }
     const s = median(shell);
     const p = median(plain);
+    const r = median(real);
     process.stdout.write(
       `navigation to the first frame holding ${ENGINES} tool cards, median of ${RUNS}, interleaved:\n`,
     );
-    process.stdout.write(`  plain React page   ${p.toFixed(1).padStart(7)} ms\n`);
-    process.stdout.write(`  shell and Launcher ${s.toFixed(1).padStart(7)} ms\n`);
-    process.stdout.write(`  ratio ${(s / p).toFixed(2)} (goal: within ${TIME_GOAL})\n`);
+    process.stdout.write(`  plain React page                    ${p.toFixed(1).padStart(7)} ms\n`);
+    process.stdout.write(
+      `  shell and Launcher, stand-in bridge ${s.toFixed(1).padStart(7)} ms  ratio ${(s / p).toFixed(2)}\n`,
+    );
+    process.stdout.write(
+      `  shell and Launcher, real service    ${r.toFixed(1).padStart(7)} ms  ratio ${(r / p).toFixed(2)}\n`,
+    );
+    process.stdout.write(`  (goal: within ${TIME_GOAL})\n`);
   } finally {
     await browser.close();
+    await app.stop();
+    await home.done();
     await shellServer.close();
     await plainServer.close();
   }

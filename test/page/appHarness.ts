@@ -92,11 +92,11 @@ export async function appContext(
   return context;
 }
 
-/** Opens the app's page and waits until the shell has made its start decision (My work in front). */
+/** Opens the app's page and waits until the shell has made its start decision. */
 export async function openAppPage(context: BrowserContext, app: RunningApp): Promise<Page> {
   const page = await context.newPage();
   await page.goto(app.url);
-  await page.locator('.tab.active', { hasText: 'My work' }).waitFor();
+  await page.locator('.app[data-ready]').waitFor();
   return page;
 }
 

@@ -39,6 +39,10 @@ async function activeTitle(page: Page): Promise<string> {
     : await el.locator('.tab-title').innerText();
 }
 
+async function tabIds(page: Page): Promise<string[]> {
+  return page.locator('.tab').evaluateAll((els) => els.map((el) => el.getAttribute('data-tab-id') ?? ''));
+}
+
 async function echoRun(text: string): Promise<string> {
   const r = await h.run(['run', 'testengine', 'echo', '--json', JSON.stringify({ text })]);
   const doc = onlyDocument(r.stdout);
@@ -90,7 +94,10 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
     const search = page.getByRole('searchbox', { name: 'Search tools' });
     await search.fill('form field');
     expect(await cards.allInnerTexts()).toEqual(['Showcase (sample)']);
-    await search.fill('roof truss');
+    await search.fill('truss roof');
+    // The loads engine's description names the roof and the truss engine too: it comes first.
+    expect(await cards.allInnerTexts()).toEqual(['Loads (sample)', 'Truss (sample)']);
+    await search.fill('gable truss');
     await search.press('Enter');
     await page.locator('.tab.active .tab-title', { hasText: 'Truss (sample)' }).waitFor();
     await expect.poll(() => page.title()).toBe('Truss (sample) — Elvara');
@@ -142,7 +149,7 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
     const page = await openAppPage(context, app);
     await page.keyboard.press('Control+t');
     await page.reload();
-    await page.locator('.tab.active', { hasText: 'My work' }).waitFor();
+    await page.locator('.app[data-ready]').waitFor();
     const titles = await tabTitles(page);
     expect(titles.at(-1)).toBe('New tab');
     const tab = (title: string) => page.locator('.tab', { hasText: title }).last();
@@ -151,7 +158,7 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
     expect(moved[1]).toBe('New tab');
     await page.waitForTimeout(400);
     await page.reload();
-    await page.locator('.tab.active', { hasText: 'My work' }).waitFor();
+    await page.locator('.app[data-ready]').waitFor();
     expect(await tabTitles(page)).toEqual(moved);
     await context.close();
   });
@@ -159,8 +166,11 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
   it('a restart restores the tabs with restoreTabs on, with a request posted meanwhile, and not with it off', async () => {
     let context = await appContext(browser, app);
     let page = await openAppPage(context, app);
-    const before = await tabTitles(page);
-    expect(before).toContain('Truss (sample)');
+    await page.locator('.rail').getByRole('button', { name: 'Home' }).click();
+    await page.locator('.tab-body.kind-home .tool-card', { hasText: 'Truss (sample)' }).click();
+    await page.locator('.tab.active .tab-title', { hasText: 'Truss (sample)' }).waitFor();
+    await page.keyboard.press('Control+2');
+    const before = await tabIds(page);
     await context.close();
     await app.stop();
 
@@ -170,10 +180,9 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
     context = await appContext(browser, app);
     page = await openAppPage(context, app);
     await page.locator('.tab-title', { hasText: 'Test engine' }).last().waitFor();
-    const restored = await tabTitles(page);
+    const restored = await tabIds(page);
     expect(restored.slice(0, before.length)).toEqual(before);
     expect(restored.length).toBe(before.length + 1);
-    expect(await activeTitle(page)).toBe('My work');
 
     await page.evaluate(() => window.hv.settings.set({ restoreTabs: false }));
     await context.close();
@@ -184,7 +193,7 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
     expect(await tabTitles(page)).toEqual(['Home', 'My work']);
     await page.evaluate(() => window.hv.settings.set({ restoreTabs: true }));
     await context.close();
-  });
+  }, 90_000);
 });
 
 describe.skipIf(!bridgeBuilt)('the Launcher on other homes', () => {

@@ -82,7 +82,7 @@ export function AppShell({ storage }: AppShellProps) {
   };
 
   return (
-    <div className="app">
+    <div className="app" data-ready={ready ? 'true' : undefined}>
       <TopBar
         info={data.info}
         job={frontJob}
