@@ -101,7 +101,7 @@ async function startWork(app: Started): Promise<{ tree: Proc[]; grandchild: numb
     window.hv.engines.call('testengine', 'spawn_child', { seconds: 120 }, {}),
   );
   expect(spawned).toMatchObject({ ok: true });
-  const grandchild = (spawned as { result: { child_pid: number } }).result.child_pid;
+  const grandchild = (spawned as unknown as { result: { child_pid: number } }).result.child_pid;
   // Not awaited: the call is still running when the app quits.
   await page.evaluate(() => void window.hv.engines.call('testengine', 'sleep', { ms: 120_000 }, {}));
   if (noJupyter) console.warn(`the notebook server half is skipped: ${noJupyter}`);
