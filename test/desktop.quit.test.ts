@@ -2,14 +2,25 @@
 // window, on a home with the test engine; its page (in our own Chromium, with the token placed as
 // the window places it) starts a slow engine call, an engine call that leaves a child process of
 // its own, and the notebook server (the real JupyterLab of the tree's .venv). Then the app is told
-// to quit, by SIGTERM or by its window going, and /proc must hold no process of its tree.
+// to quit, by SIGTERM or by its window going, and /proc must hold no process of its tree. With a
+// real window on a private Xvfb, a slow call is started from the window's own page (a filled tool
+// form opened from the command line, run with Ctrl+Enter) before the window is closed.
 
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cliHome, type CliHome } from './cliHarness.js';
-import { processesHolding, startApp, until, type AppRun } from './desktopHarness.js';
+import {
+  haveDesktopTools,
+  processesHolding,
+  startApp,
+  startXvfb,
+  until,
+  windows,
+  type AppRun,
+} from './desktopHarness.js';
 import { launchChromium, tokenContext } from './bridgeKit.js';
 import { VENV_PYTHON, alive, jupyterMissing } from './fixtures/notebook-kit.js';
 import { ensureBuilt } from './page/pageHarness.js';
@@ -166,3 +177,61 @@ describe('quitting the desktop app with engines and the notebook server running'
     120_000,
   );
 });
+
+const haveXdotool = spawnSync('sh', ['-c', 'command -v xdotool']).status === 0;
+
+describe.skipIf(!haveDesktopTools() || !haveXdotool)(
+  'closing the real window with an engine call running',
+  () => {
+    it('ends the service, the engine and the browser', async () => {
+      const display = await startXvfb();
+      try {
+        const user = path.join(tmp, 'user-window');
+        const run = startApp({
+          ...h.env,
+          DISPLAY: display.display,
+          HOME: user,
+          XDG_CONFIG_HOME: path.join(user, 'config'),
+        });
+        apps.push(run);
+        await run.waitFor(/\[app\] window shown/, 30_000);
+        const params = path.join(tmp, 'sleep.json');
+        fs.writeFileSync(params, JSON.stringify({ ms: 120_000 }));
+        expect((await h.run(['open', 'tool', 'testengine', 'sleep', '--params-file', params])).code).toBe(0);
+        const [win] = await until(() => {
+          const w = windows(display.display).filter((x) => x.title.endsWith('Elvara'));
+          return w.length > 0 && w;
+        });
+        const key = (combo: string) =>
+          spawnSync('xdotool', ['windowfocus', '--sync', String(parseInt(win!.id, 16)), 'key', combo], {
+            env: { ...process.env, DISPLAY: display.display },
+          });
+        // The opened tab comes to the front with its form filled; Control+Enter runs it.
+        await until(
+          () => {
+            key('ctrl+Return');
+            return descendants(run.pid).some((p) => p.cmd.includes('main.py'));
+          },
+          20_000,
+          1000,
+        );
+        const tree = descendants(run.pid);
+        expect(tree.some((p) => /chrom/.test(p.cmd))).toBe(true);
+        key('ctrl+shift+w');
+        const code = await Promise.race([
+          run.exited,
+          new Promise((r) => setTimeout(() => r('late'), 15_000)),
+        ]);
+        expect(code).toBe(0);
+        expect(run.output()).toContain('[app] window closed');
+        const left = await until(() => tree.every((p) => !stillThere(p)), 5000, 100).catch(() =>
+          tree.filter(stillThere),
+        );
+        expect(left).toBe(true);
+        expect(processesHolding(h.home)).toEqual([]);
+      } finally {
+        display.stop();
+      }
+    }, 120_000);
+  },
+);
