@@ -146,10 +146,15 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  for (const r of apps) if (r.child.exitCode === null) r.child.kill('SIGKILL');
+  // A test that failed half-way still ends its app by the quit, so that no notebook server is orphaned.
+  for (const r of apps.filter((a) => a.child.exitCode === null)) {
+    r.child.kill('SIGTERM');
+    await Promise.race([r.exited, new Promise((done) => setTimeout(done, 10_000))]);
+    if (r.child.exitCode === null) r.child.kill('SIGKILL');
+  }
   await browser?.close();
   await h?.done();
-});
+}, 60_000);
 
 describe('quitting the desktop app with engines and the notebook server running', () => {
   it.each([
