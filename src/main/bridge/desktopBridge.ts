@@ -1,0 +1,65 @@
+// The bridge of one desktop start: the handler registry, the transport that the page server
+// mounts, the page storage in the profile folder, and the steps of the ready sequence that fill
+// them: the first family, the second family, the pushes and the run-log watch.
+
+import type { LineLog } from '../core/log/logger.js';
+import type { FirstFamilyDeps, SecondFamilyDeps } from './bridgeDeps.js';
+import { firstFamily } from './firstFamily.js';
+import { PageStorageFile } from './pageStorageFile.js';
+import { startPushes, watchRunLog } from './pushes.js';
+import { HandlerRegistry } from './registry.js';
+import { secondFamily } from './secondFamily.js';
+import { createBridgeTransport, type BridgeTransport } from './transport.js';
+
+export interface DesktopBridgeOptions {
+  token: string;
+  /** The page's origin, "http://127.0.0.1:<port>". */
+  origin: string | (() => string);
+  /** The shell's profile folder: the page storage lives there. */
+  profile: string;
+  log: LineLog;
+}
+
+export class DesktopBridge {
+  readonly registry = new HandlerRegistry();
+  readonly storage: PageStorageFile;
+  readonly transport: BridgeTransport;
+  private readonly log: LineLog;
+  private readonly ends: (() => void)[] = [];
+
+  constructor(o: DesktopBridgeOptions) {
+    this.log = o.log;
+    this.storage = new PageStorageFile(o.profile, o.log);
+    this.transport = createBridgeTransport({
+      token: o.token,
+      origin: o.origin,
+      registry: this.registry,
+      storage: this.storage,
+      log: o.log,
+    });
+  }
+
+  /** Sends one runtime install line to the page. */
+  readonly runtimeProgress = (line: string): void => void this.transport.push('runtime.onProgress', line);
+
+  registerFirstFamily(deps: FirstFamilyDeps): void {
+    this.registry.registerAll(firstFamily(deps));
+  }
+
+  registerSecondFamily(deps: SecondFamilyDeps): void {
+    this.registry.registerAll(secondFamily(deps));
+  }
+
+  startPushes(deps: SecondFamilyDeps): void {
+    this.ends.push(startPushes(deps.core, deps.services, this.transport));
+  }
+
+  watchRunLog(deps: Pick<FirstFamilyDeps, 'core'>): void {
+    this.ends.push(watchRunLog(deps.core.runs.dir, this.transport, this.log));
+  }
+
+  close(): void {
+    for (const end of this.ends.splice(0)) end();
+    this.transport.close();
+  }
+}

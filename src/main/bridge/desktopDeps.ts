@@ -1,0 +1,59 @@
+// The handlers' dependencies from the parts a desktop start has built: the core, the start-up
+// values, the log, the activity pieces and, for the second family, the services bundle.
+
+import type { PythonContext } from '../core/agent/index.js';
+import { boardAccessToken } from '../core/agent/index.js';
+import type { AppCore } from '../core/app/index.js';
+import type { LineLog } from '../core/log/logger.js';
+import { agentInfo } from '../agentInfo.js';
+import type { StartupValues } from '../config.js';
+import type {
+  BridgeServices,
+  DesktopPrograms,
+  FirstFamilyDeps,
+  SecondFamilyDeps,
+  WatcherPort,
+} from './bridgeDeps.js';
+import { desktopPrograms } from './desktop/index.js';
+
+export const NO_SELF_UPDATE = 'this build has no application self-update';
+
+export interface DesktopParts {
+  core: AppCore;
+  values: Pick<StartupValues, 'appVersion' | 'server' | 'devBuild' | 'trust' | 'appDir' | 'resourcesPath'>;
+  log: LineLog;
+  activityContext(): PythonContext;
+  connectBoard(force: boolean): void;
+  watcher(): WatcherPort | null;
+  runtimeProgress(line: string): void;
+  /** The desktop's own programs; the platform's helpers by default. */
+  desktop?: DesktopPrograms;
+  platform?: NodeJS.Platform;
+}
+
+export function firstFamilyDeps(p: DesktopParts): FirstFamilyDeps {
+  const { values } = p;
+  return {
+    core: p.core,
+    app: {
+      version: values.appVersion,
+      server: values.server,
+      platform: p.platform ?? process.platform,
+      dev: values.devBuild || values.trust.dev === true,
+      checkAppUpdate: () => Promise.reject(new Error(NO_SELF_UPDATE)),
+    },
+    agentInfo: () =>
+      agentInfo({ devBuild: values.devBuild, appDir: values.appDir, resourcesPath: values.resourcesPath }),
+    activityContext: p.activityContext,
+    boardToken: () => boardAccessToken(p.core.home),
+    watcher: p.watcher,
+    connectBoard: p.connectBoard,
+    desktop: p.desktop ?? desktopPrograms(p.platform),
+    runtimeProgress: p.runtimeProgress,
+    log: p.log,
+  };
+}
+
+export function secondFamilyDeps(first: FirstFamilyDeps, services: BridgeServices): SecondFamilyDeps {
+  return { ...first, services };
+}

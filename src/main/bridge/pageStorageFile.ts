@@ -1,0 +1,91 @@
+// The page's stored values, kept in the profile folder by the service: the page's origin holds a
+// port that changes between starts, so the browser's own storage would lose them. Each change is
+// written at once, atomically.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { StorageSnapshot, StorageUpdate } from '../../shared/bridgeWire.js';
+import { writeFileAtomic } from '../core/home/index.js';
+import { quietLog, type LineLog } from '../core/log/logger.js';
+
+export const PAGE_STORAGE_FILE = 'page-storage.json';
+const MAX_SESSION = 100;
+
+interface Stamp {
+  session: string;
+  seq: number;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The update when it has the right shape, else null. */
+export function storageUpdate(v: unknown): StorageUpdate | null {
+  if (!isObject(v)) return null;
+  const { session, seq, set } = v;
+  if (typeof session !== 'string' || session === '' || session.length > MAX_SESSION) return null;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) return null;
+  if (!isObject(set)) return null;
+  for (const value of Object.values(set)) if (value !== null && typeof value !== 'string') return null;
+  return { session, seq, set: set as Record<string, string | null> };
+}
+
+function readItems(file: string, log: LineLog): Map<string, string> {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return new Map();
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const items = isObject(parsed) && isObject(parsed.items) ? parsed.items : {};
+    return new Map(Object.entries(items).filter((e): e is [string, string] => typeof e[1] === 'string'));
+  } catch {
+    // Kept aside rather than overwritten by the next change.
+    const aside = `${file}.broken`;
+    try {
+      fs.renameSync(file, aside);
+    } catch {
+      // nothing better to do: it is overwritten by the next change
+    }
+    log(`[bridge] page storage was not JSON; kept as ${path.basename(aside)}`);
+    return new Map();
+  }
+}
+
+export class PageStorageFile {
+  readonly file: string;
+  private readonly items: Map<string, string>;
+  /** The last applied write of each key; a late write of one page load never undoes a newer one. */
+  private readonly stamps = new Map<string, Stamp>();
+
+  constructor(folder: string, log: LineLog = quietLog) {
+    this.file = path.join(folder, PAGE_STORAGE_FILE);
+    this.items = readItems(this.file, log);
+  }
+
+  snapshot(): StorageSnapshot {
+    return { items: Object.fromEntries(this.items) };
+  }
+
+  /** Applies the keys this update is the newest write of, and writes the file when any changed. */
+  apply(update: StorageUpdate): void {
+    let changed = false;
+    for (const [key, value] of Object.entries(update.set)) {
+      const last = this.stamps.get(key);
+      if (last && last.session === update.session && last.seq >= update.seq) continue;
+      this.stamps.set(key, { session: update.session, seq: update.seq });
+      if (value === null ? this.items.delete(key) : this.items.get(key) !== value) changed = true;
+      if (value !== null) this.items.set(key, value);
+    }
+    if (changed) this.save();
+  }
+
+  private save(): void {
+    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    const items = Object.fromEntries(this.items);
+    writeFileAtomic(this.file, `${JSON.stringify({ version: 1, items })}\n`, { mode: 0o600 });
+  }
+}

@@ -1,0 +1,64 @@
+// The request handlers by operation name. Only names of the shared table can be registered, each
+// once, so the service can never answer an operation the page does not know, nor answer one twice.
+
+import { isOperationName, OPERATION_NAMES, type OperationName } from '../../shared/bridgeNames.js';
+
+/** One operation's handler: the positional arguments as they arrived, absent ones as null. */
+export type Handler = (args: readonly unknown[]) => unknown;
+
+export type HandlerTable = Partial<Record<OperationName, Handler>>;
+
+export class HandlerRegistry {
+  private readonly handlers = new Map<OperationName, Handler>();
+
+  register(name: string, handler: Handler): void {
+    if (!isOperationName(name)) throw new Error(`no bridge operation is named ${name}`);
+    if (this.handlers.has(name)) throw new Error(`bridge operation ${name} has a handler already`);
+    this.handlers.set(name, handler);
+  }
+
+  registerAll(table: HandlerTable): void {
+    for (const [name, handler] of Object.entries(table)) if (handler) this.register(name, handler);
+  }
+
+  get(name: unknown): Handler | undefined {
+    return isOperationName(name) ? this.handlers.get(name) : undefined;
+  }
+
+  names(): OperationName[] {
+    return [...this.handlers.keys()];
+  }
+
+  /** Operations of the table still without a handler. */
+  missing(): OperationName[] {
+    return OPERATION_NAMES.filter((name) => !this.handlers.has(name));
+  }
+}
+
+/** The outcome of one request, ready for either transport. */
+export type Dispatched = { status: 200; value: unknown } | { status: 400 | 404 | 500; error: string };
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Names are cut in messages, so a long one is not sent back whole. */
+function shownName(name: unknown): string {
+  const text = typeof name === 'string' ? name : (JSON.stringify(name) ?? String(name));
+  return text.length > 80 ? `${text.slice(0, 80)}…` : text;
+}
+
+/**
+ * Runs one request. An unknown name runs nothing (404); arguments that are not a list run
+ * nothing (400); a handler's failure answers its message (500).
+ */
+export async function dispatch(registry: HandlerRegistry, name: unknown, args: unknown): Promise<Dispatched> {
+  const handler = registry.get(name);
+  if (!handler) return { status: 404, error: `unknown operation ${shownName(name)}` };
+  if (!Array.isArray(args)) return { status: 400, error: 'args must be a list' };
+  try {
+    return { status: 200, value: await handler(args.map((a: unknown) => (a === undefined ? null : a))) };
+  } catch (err) {
+    return { status: 500, error: messageOf(err) };
+  }
+}
