@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppCore } from '../../src/main/core/app/index.js';
-import { quietLog } from '../../src/main/core/log/logger.js';
 import { BlenderBridge, NotebookManager } from '../../src/main/core/services/index.js';
 import type { DesktopPrograms } from '../../src/main/bridge/bridgeDeps.js';
 import { DesktopBridge } from '../../src/main/bridge/desktopBridge.js';
@@ -43,6 +42,8 @@ export interface Stack {
   token: string;
   /** Web addresses handed to the system browser. */
   opened: string[];
+  /** Every line the service side logged. */
+  logs: string[];
   /** A browser context whose pages of the page's origin get the bridge token. */
   context(browser: Browser, viewport?: { width: number; height: number }): Promise<BrowserContext>;
   open(context: BrowserContext): Promise<Page>;
@@ -64,8 +65,10 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
   if (o.board) process.env.ELVARA_BOARD = o.board;
   if (o.boardToken) fs.writeFileSync(path.join(home, 'board-token'), o.boardToken, { mode: 0o600 });
 
+  const logs: string[] = [];
+  const log = (line: string) => void logs.push(line);
   const trust = trustKey();
-  const core = new AppCore({ home, server: 'http://127.0.0.1:9', trust, log: quietLog, appVersion: '0.1.0' });
+  const core = new AppCore({ home, server: 'http://127.0.0.1:9', trust, log, appVersion: '0.1.0' });
   // Every page of a test starts afresh, whatever an earlier page left open.
   core.settings.set({ restoreTabs: false });
   const token = randomBytes(32).toString('base64url');
@@ -74,7 +77,7 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
     token,
     origin: () => origin,
     profile: path.join(dir, 'profile'),
-    log: quietLog,
+    log,
   });
   const opened: string[] = [];
   const desktop: DesktopPrograms = {
@@ -102,7 +105,7 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
       appDir: ROOT,
       resourcesPath: RESOURCES,
     },
-    log: quietLog,
+    log,
     activityContext: () => ({ python: activityPython, resources: RESOURCES, home }),
     connectBoard: () => undefined,
     watcher: () => null,
@@ -113,7 +116,7 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
   const notebook = new NotebookManager({
     home,
     resources: RESOURCES,
-    log: quietLog,
+    log,
     python: () => {
       if (!o.notebookPython) throw new Error('no Python runtime in this test');
       return o.notebookPython;
@@ -171,5 +174,5 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
     else process.env.ELVARA_BOARD = savedBoard;
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { dir, home, core, notebook, pageServer, token, opened, context, open, close };
+  return { dir, home, core, notebook, pageServer, token, opened, logs, context, open, close };
 }
