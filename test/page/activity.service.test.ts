@@ -58,7 +58,7 @@ interface Open {
   calls: [string, unknown][];
 }
 
-async function openApp(setup?: (page: Page) => Promise<void>): Promise<Open> {
+async function openApp(setup?: (page: Page) => Promise<unknown>): Promise<Open> {
   const context = await stack.context(browser);
   const page = await context.newPage();
   const problems = watchProblems(page);
@@ -94,7 +94,16 @@ async function openTime(o: Open): Promise<void> {
 describe('the Time page against the activity module', () => {
   it('with the watcher notice not accepted shows only the method, notice and board cards, and asks for no week or day', async () => {
     seed({ method: 'elvara', notice_accepted: false });
-    const o = await openApp();
+    // The page may write the clipboard but never read it: keep what it writes.
+    const o = await openApp((page) =>
+      page.addInitScript(() => {
+        const write = navigator.clipboard.writeText.bind(navigator.clipboard);
+        navigator.clipboard.writeText = (text: string) => {
+          (window as unknown as { __copied: string }).__copied = text;
+          return write(text);
+        };
+      }),
+    );
     await openTime(o);
     const page = o.page;
     await front(page).getByText('Accept and start').waitFor();
@@ -131,6 +140,28 @@ describe('the Time page against the activity module', () => {
     expect(await front(page).locator('.week-table tbody tr').count()).toBe(7);
     expect(await front(page).getByText('Not sent yet; sends at 9 pm if you do nothing.').count()).toBe(1);
     expect(await front(page).getByRole('switch').isChecked()).toBe(true);
+
+    // A click on another day loads that day; its row is the chosen one.
+    const yesterday = (await front(page).locator('.week-table tbody tr').nth(1).innerText()).split('\t')[0];
+    o.calls.length = 0;
+    await front(page).locator('.week-table tbody tr').nth(1).click();
+    await expect
+      .poll(() => front(page).locator('.week-table tr.chosen td').first().innerText())
+      .toBe(yesterday);
+    const asked = o.calls.find(([s]) => s === 'day')?.[1] as { date: string };
+    expect(asked.date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(await front(page).locator('.day-card h2').innerText()).toBe(`${yesterday}: summary to send`);
+
+    await o.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: stack.pageServer.origin,
+    });
+    await front(page).getByRole('button', { name: 'Ask Claude' }).click();
+    await expect
+      .poll(() => message(page))
+      .toBe('Copied. Paste it into Claude, then check the day here and send.');
+    expect(await page.evaluate(() => (window as unknown as { __copied: string }).__copied)).toBe(
+      `Read my Elvara day for ${asked.date} with elvara_activity_day, match the time to my open jobs (unassigned if unclear), and stage a short summary and the hours per project with elvara_activity_report for me to check and send on the Elvara Time page.`,
+    );
     expect(o.problems).toEqual([]);
     await o.context.close();
   });
@@ -346,6 +377,9 @@ describe('the My work page against the activity module', () => {
       id: 21,
       key: BOARD_KEY,
     });
+    await front(page).getByRole('button', { name: 'Open the job board' }).click();
+    await expect.poll(() => stack.opened.length).toBe(1);
+    expect(stack.opened[0]).toMatch(new RegExp(`^${board.url}/auth/link/[0-9a-f]+\\?next=%2F$`));
     expect(o.problems).toEqual([]);
     await o.context.close();
   });
@@ -387,5 +421,44 @@ describe('the time pill', () => {
     await pill.click();
     await o.page.locator('.tab.active', { hasText: 'Time' }).waitFor();
     await o.context.close();
+  });
+});
+
+describe('the pages when the activity module cannot run', () => {
+  it('the Time page shows the failure with Try again, and My work its error; nothing stays busy', async () => {
+    const broken = await startStack({ activityPython: '/nonexistent/python3' });
+    const b = await launchChromium();
+    try {
+      const context = await broken.context(b);
+      const page = await broken.open(context);
+      await front(page)
+        .getByText(/^activity work gave no JSON/)
+        .waitFor();
+      await page.locator('.rail').getByRole('button', { name: 'Time' }).click();
+      const card = front(page).locator('.error-card');
+      await card.waitFor();
+      expect(await card.innerText()).toMatch(/^activity day gave no JSON \(exit null\)/);
+      // A failed status counts as manual: the method card shows it checked.
+      expect(
+        await front(page)
+          .getByRole('radio', { name: /By hand/ })
+          .isChecked(),
+      ).toBe(true);
+      await card.getByRole('button', { name: 'Try again' }).click();
+      await card.waitFor();
+      await front(page)
+        .getByRole('radio', { name: /ActivityWatch/ })
+        .click();
+      await expect.poll(() => message(page)).toMatch(/^activity settings gave no JSON/);
+      expect(
+        await front(page)
+          .getByRole('radio', { name: /ActivityWatch/ })
+          .isEnabled(),
+      ).toBe(true);
+      await context.close();
+    } finally {
+      await b.close();
+      await broken.close();
+    }
   });
 });

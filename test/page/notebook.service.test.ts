@@ -194,3 +194,40 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
     await context.close();
   }, 180_000);
 });
+
+describe('the notebook tab without a Python runtime', () => {
+  it("shows the start's failure on the start card and stays there", async () => {
+    const bare = await startStack();
+    const b = await launchChromium();
+    try {
+      const context = await bare.context(b);
+      const page = await bare.open(context);
+      await openNotebookTab(page);
+      await front(page).getByRole('button', { name: 'Start' }).click();
+      await expect
+        .poll(() =>
+          front(page)
+            .locator('.nb-error')
+            .innerText()
+            .catch(() => ''),
+        )
+        .toBe('no Python runtime in this test');
+      expect(await front(page).getByRole('button', { name: 'Start' }).isEnabled()).toBe(true);
+      expect((await bare.notebook.status()).state).toBe('error');
+      // A fresh tab shows the server's reason without a start of its own.
+      await newNotebookTab(page);
+      await expect
+        .poll(() =>
+          front(page)
+            .locator('.nb-error')
+            .innerText()
+            .catch(() => ''),
+        )
+        .toBe('no Python runtime in this test');
+      await context.close();
+    } finally {
+      await b.close();
+      await bare.close();
+    }
+  });
+});
