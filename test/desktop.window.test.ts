@@ -7,10 +7,19 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../src/main/shell/browserFind.js';
-import { createWindow, type WindowController } from '../src/main/shell/mainWindow.js';
+import { createWindow, startWindowBrowser, type WindowController } from '../src/main/shell/mainWindow.js';
 import { createPageServer, type PageServer } from '../src/main/shell/pageServer.js';
 import { openExternal } from '../src/main/shell/systemOpener.js';
-import { fakeHelpers, haveDesktopTools, processesHolding, startXvfb, tmpDir, until, type Display, type FakeHelpers } from './desktopHarness.js';
+import {
+  fakeHelpers,
+  haveDesktopTools,
+  processesHolding,
+  startXvfb,
+  tmpDir,
+  until,
+  type Display,
+  type FakeHelpers,
+} from './desktopHarness.js';
 
 const TOKEN = 'tok_' + 'Q'.repeat(39);
 const NB_TOKEN = 'a'.repeat(32);
@@ -48,14 +57,18 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
   beforeAll(async () => {
     dir = tmpDir('hv-win-');
-    display = await startXvfb();
+    // A screen smaller than the largest window: the window takes the work area.
+    display = await startXvfb('1280x720');
     fakes = fakeHelpers(dir);
     process.env.PATH = `${fakes.bin}:${savedPath}`;
     process.env.DISPLAY = display.display;
     const root = path.join(dir, 'page');
     fs.mkdirSync(root);
-    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Start · job — Elvara</title><body>page</body>');
-    page = await createPageServer({ root, devBuild: false });
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      '<!doctype html><meta charset="utf-8"><title>Start · job — Elvara</title><body>page</body>',
+    );
+    page = await createPageServer({ root, devBuild: false, held: true });
     otherHits = [];
     other = await listen((req, res) => {
       otherHits.push(req.url ?? '');
@@ -76,19 +89,29 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
     nbPort = (nb.address() as AddressInfo).port;
     const allowsUrl = (url: string): boolean => {
       const u = new URL(url);
-      return u.protocol === 'http:' && u.hostname === '127.0.0.1' && u.port === String(nbPort) && !u.username && u.searchParams.get('token') === NB_TOKEN;
+      return (
+        u.protocol === 'http:' &&
+        u.hostname === '127.0.0.1' &&
+        u.port === String(nbPort) &&
+        !u.username &&
+        u.searchParams.get('token') === NB_TOKEN
+      );
     };
-    win = await createWindow({
+    // As the desktop start does it: the browser starts on the page, whose server holds it until
+    // the window's guards are in place.
+    const options = {
       executable: findBrowser(),
       userDataDir: path.join(dir, 'profile'),
       pageUrl: page.url,
       pageOrigin: page.origin,
       token: TOKEN,
+      releasePage: () => page.release(),
       allowsUrl,
-      openExternal: (url) => void openExternal(url, () => undefined),
+      openExternal: (url: string) => void openExternal(url, () => undefined),
       log: () => undefined,
       root: process.getuid?.() === 0,
-    });
+    };
+    win = await createWindow(options, startWindowBrowser({ ...options, startUrl: page.url }));
     await win.painted;
   });
 
@@ -109,7 +132,9 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
     expect(await evaluate('location.href')).toBe(page.url);
     expect(await evaluate('window.__elvaraBridgeToken')).toBe(TOKEN);
     expect(await evaluate('Object.keys(window).includes("__elvaraBridgeToken")')).toBe(false);
-    expect(await evaluate('delete window.__elvaraBridgeToken; typeof window.__elvaraBridgeToken')).toBe('undefined');
+    expect(await evaluate('delete window.__elvaraBridgeToken; typeof window.__elvaraBridgeToken')).toBe(
+      'undefined',
+    );
     // No process's command line or environment holds it: the browser got it over the pipe.
     expect(processesHolding(TOKEN)).toEqual([]);
   });
@@ -118,7 +143,9 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
     const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/away`;
     await evaluate(`location.href = ${JSON.stringify(otherUrl)}; true`);
     await sleep(800);
-    await evaluate(`document.body.insertAdjacentHTML('beforeend', '<a id="l" href="${otherUrl}">x</a>'); document.getElementById('l').click(); true`);
+    await evaluate(
+      `document.body.insertAdjacentHTML('beforeend', '<a id="l" href="${otherUrl}">x</a>'); document.getElementById('l').click(); true`,
+    );
     await sleep(800);
     expect(await evaluate('location.href')).toBe(page.url);
     expect(await evaluate('document.body.textContent.startsWith("page")')).toBe(true);
@@ -128,11 +155,20 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
   it('sends an https new window to the system browser once, and opens nothing for plain http', async () => {
     await evaluate(`window.open('https://example.test/docs?x=1'); true`, true);
     await until(() => fakes.calls().some((c) => c.prog === 'xdg-open'), 10_000);
-    await evaluate(`window.open('http://127.0.0.1:${(other.address() as AddressInfo).port}/popup'); true`, true);
+    await evaluate(
+      `window.open('http://127.0.0.1:${(other.address() as AddressInfo).port}/popup'); true`,
+      true,
+    );
     await sleep(1500);
     expect(fakes.calls().filter((c) => c.prog === 'xdg-open')).toEqual([
       { prog: 'xdg-open', args: ['https://example.test/docs?x=1'] },
     ]);
+    // The notebook server's own address with its token leaves for the system browser too.
+    const lab = `http://127.0.0.1:${nbPort}/lab?token=${NB_TOKEN}`;
+    await evaluate(`window.open(${JSON.stringify(lab)}); true`, true);
+    await until(() => fakes.calls().filter((c) => c.prog === 'xdg-open').length === 2, 10_000);
+    expect(fakes.calls().at(-1)).toEqual({ prog: 'xdg-open', args: [lab] });
+    expect(nbHits).toEqual([]);
     expect(otherHits).toEqual([]);
     const pages = await win.browser.pipe.send('Target.getTargets');
     expect((pages.targetInfos as { type: string }[]).filter((t) => t.type === 'page')).toHaveLength(1);
@@ -157,19 +193,42 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
   });
 
   it('refuses permission requests but clipboard writing', async () => {
-    expect(await evaluate(`navigator.permissions.query({ name: 'camera' }).then((s) => s.state)`)).toBe('denied');
-    expect(await evaluate(`navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state)`)).toBe('denied');
+    expect(await evaluate(`navigator.permissions.query({ name: 'camera' }).then((s) => s.state)`)).toBe(
+      'denied',
+    );
+    expect(await evaluate(`navigator.permissions.query({ name: 'geolocation' }).then((s) => s.state)`)).toBe(
+      'denied',
+    );
     expect(await evaluate(`Notification.requestPermission()`, true)).toBe('denied');
     expect(
-      await evaluate(`navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)`, true),
+      await evaluate(
+        `navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name)`,
+        true,
+      ),
     ).not.toBe('granted');
-    expect(await evaluate(`navigator.permissions.query({ name: 'clipboard-write' }).then((s) => s.state)`)).toBe('granted');
+    expect(
+      await evaluate(`navigator.permissions.query({ name: 'clipboard-write' }).then((s) => s.state)`),
+    ).toBe('granted');
+  });
+
+  it('fits the window to a screen smaller than its largest size', async () => {
+    const { windowId } = await win.browser.pipe.send('Browser.getWindowForTarget', {
+      targetId: win.targetId,
+    });
+    const { bounds } = await win.browser.pipe.send('Browser.getWindowBounds', { windowId });
+    const { width, height } = bounds as { width: number; height: number };
+    // The display server may take a pixel for the border.
+    expect([width >= 1276 && width <= 1280, height >= 716 && height <= 720]).toEqual([true, true]);
   });
 
   it('comes to the front when asked, and reports its close', async () => {
+    // Without a window manager on Xvfb nothing minimises; this shows only that the call goes through.
     await win.showWindow();
     const shot = await win.browser.pipe.send('Page.captureScreenshot', { format: 'png' }, win.sessionId);
-    fs.writeFileSync(path.join(dir, '..', 'hv-window-guards.png'), Buffer.from(shot.data as string, 'base64'));
+    fs.writeFileSync(
+      path.join(dir, '..', 'hv-window-guards.png'),
+      Buffer.from(shot.data as string, 'base64'),
+    );
     let closed = false;
     void win.closed.then(() => (closed = true));
     await win.browser.pipe.send('Target.closeTarget', { targetId: win.targetId });

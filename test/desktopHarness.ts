@@ -21,9 +21,9 @@ export interface Display {
 }
 
 /** Starts Xvfb on a free display number that it picks itself. */
-export function startXvfb(): Promise<Display> {
+export function startXvfb(screen = '1600x1000'): Promise<Display> {
   return new Promise((resolve, reject) => {
-    const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screen}x24`, '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
     let text = '';
@@ -134,7 +134,10 @@ export function processesHolding(text: string): { pid: number; where: string; cm
 
 /** X windows with their titles, from xwininfo. */
 export function windows(display: string): { id: string; title: string }[] {
-  const r = spawnSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  const r = spawnSync('xwininfo', ['-root', '-tree'], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: 'utf8',
+  });
   const rows: { id: string; title: string }[] = [];
   for (const line of (r.stdout ?? '').split('\n')) {
     const m = line.match(/^\s*(0x[0-9a-f]+) "(.*)": \(.*\)\s+(\d+)x(\d+)/);
@@ -143,7 +146,11 @@ export function windows(display: string): { id: string; title: string }[] {
   return rows;
 }
 
-export async function until<T>(probe: () => T | undefined | null | false, ms = 15_000, step = 100): Promise<T> {
+export async function until<T>(
+  probe: () => T | undefined | null | false,
+  ms = 15_000,
+  step = 100,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = probe();

@@ -589,7 +589,8 @@ describe('results-file picker', () => {
     expect(await baseline.locator('.rfp-name').textContent()).toBe('No file');
 
     await chooseMadeFile('baseline_results_json', 'edge.csv', CAP);
-    await expect.poll(async () => (await recorded()).sets.length, { timeout: 20_000 }).toBe(1);
+    // Count in the page: the recorded value itself is 64 MiB, too much to copy out on every poll.
+    await expect.poll(() => w.page.evaluate(() => window.recorded.sets.length), { timeout: 20_000 }).toBe(1);
     const picked = await w.page.evaluate(() => {
       const v = window.recorded.sets[0]!.value as { name: string; text: string };
       return { name: v.name, length: v.text.length };

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -11,6 +12,9 @@ import type { KeyPair } from '../scripts/lib/pack.js';
 import { EngineStore, verifyManifest } from '../src/main/core/engines/index.js';
 import { Updater } from '../src/main/core/updates/index.js';
 import type { Manifest } from '../src/shared/types/update.js';
+import { platformKey, readFeed } from '../src/main/update/feed.js';
+import { startSelfUpdate } from '../src/main/update/selfUpdate.js';
+import { folderEntries, packArchive } from '../src/main/update/tarArchive.js';
 import { makeEngineFolder } from './fixtures/updates-helpers.js';
 
 const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -182,5 +186,71 @@ describe('development download server', () => {
     const code = await new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
     expect(code).toBe(1);
     expect(err).toContain('run npm run dev:keys');
+  });
+});
+
+describe('development release feed', () => {
+  function release(dir: string, version: string, platform = platformKey()): void {
+    const build = path.join(tmp, `build-${version}-${platform}`);
+    fs.mkdirSync(path.join(build, 'out', 'main'), { recursive: true });
+    fs.writeFileSync(path.join(build, 'out', 'main', 'index.js'), '');
+    fs.writeFileSync(path.join(build, 'version.json'), JSON.stringify({ version, platform }));
+    const name = `elvara-${version}-${platform}-update.tar.gz`;
+    const bytes = packArchive(folderEntries(build));
+    fs.writeFileSync(path.join(dir, name), bytes);
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    fs.writeFileSync(
+      path.join(dir, `elvara-${version}-${platform}.release.json`),
+      JSON.stringify({ version, platform, archive: name, size: bytes.length, sha256 }),
+    );
+  }
+
+  async function startWith(releasesDir: string): Promise<DevServer> {
+    server = await startDevServer({
+      port: 0,
+      enginesDir,
+      privateKey: keys.privateKey,
+      keyId: keys.trust.releaseKeyId,
+      releasesDir,
+    });
+    return server;
+  }
+
+  it('offers the newest release, signed with the development key, and its archive installs', async () => {
+    const releases = path.join(tmp, 'release');
+    fs.mkdirSync(releases);
+    release(releases, '0.1.0');
+    release(releases, '0.2.0');
+    release(releases, '0.1.5');
+    const s = await startWith(releases);
+    const feed = readFeed(await (await fetch(`${s.url}/app/feed.json`)).json(), keys.trust);
+    expect(feed.version).toBe('0.2.0');
+    expect(Object.keys(feed.platforms)).toEqual([platformKey()]);
+
+    const versions = path.join(tmp, 'install', 'versions');
+    fs.mkdirSync(path.join(versions, '0.1.0'), { recursive: true });
+    const updater = await startSelfUpdate({
+      appDir: path.join(versions, '0.1.0'),
+      appVersion: '0.1.0',
+      home: path.join(tmp, 'home'),
+      profile: path.join(tmp, 'profile'),
+      log: () => {},
+      settings: { version: '0.1.0', trust: keys.trust, server: s.url, feed: `${s.url}/app/feed.json`, platform: platformKey() },
+      onQuit: () => {},
+    });
+    expect(updater?.notice()?.version).toBe('0.2.0');
+    expect(fs.existsSync(path.join(versions, '0.2.0', 'version.json'))).toBe(true);
+  });
+
+  it('serves only the archives its release records name, and no feed without a release', async () => {
+    const releases = path.join(tmp, 'release');
+    fs.mkdirSync(releases);
+    const s = await startWith(releases);
+    expect((await fetch(`${s.url}/app/feed.json`)).status).toBe(404);
+    release(releases, '0.2.0');
+    fs.writeFileSync(path.join(releases, 'other.tar.gz'), 'not offered');
+    for (const name of ['other.tar.gz', '..%2Fpackage.json', 'elvara-0.2.0-x.release.json'])
+      expect((await fetch(`${s.url}/app/archives/${name}`)).status).toBe(404);
+    expect((await fetch(`${s.url}/app/archives/elvara-0.2.0-${platformKey()}-update.tar.gz`)).status).toBe(200);
   });
 });

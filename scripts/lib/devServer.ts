@@ -3,6 +3,8 @@
 //   GET /manifest.json          the signed manifest (engine folders packed afresh per request)
 //   POST /download-url          {"name", "version"} -> {"url"} (relative to the server)
 //   GET /packages/<n>/<v>.hvpkg the package bytes
+//   GET /app/feed.json          the signed release feed of the releases in a folder (npm run release)
+//   GET /app/archives/<file>    their update archives
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,7 +12,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Manifest, ManifestEntry } from '../../src/shared/types/update.js';
 import { semverCmp } from '../../src/main/core/updates/semver.js';
-import { packEngineFolder, signManifest } from './pack.js';
+import { packEngineFolder, signManifest, signPayload } from './pack.js';
+import { ARCHIVE_PREFIX, FEED_PATH, readReleases, releaseFeed } from './releaseFeed.js';
 import type { PackedEngine, PrivateKeyInput } from './pack.js';
 
 export const DEV_SERVER_PORT = 8787;
@@ -27,6 +30,8 @@ export interface DevServerOptions {
   keyId: string;
   /** The newest app version the manifest offers. */
   appVersion?: string;
+  /** Where the releases of the feed lie; none: the feed answers 404. */
+  releasesDir?: string;
   log?: (line: string) => void;
 }
 
@@ -115,6 +120,15 @@ function readBody(req: http.IncomingMessage): Promise<string | null> {
   });
 }
 
+/** An update archive named by a release record of the folder, and nothing else of it. */
+function sendArchive(res: http.ServerResponse, dir: string, name: string): void {
+  const known = readReleases(dir).some((r) => r.archive === name);
+  if (!known) return sendJson(res, 404, { error: `no archive ${name}` });
+  const bytes = fs.readFileSync(path.join(dir, name));
+  res.writeHead(200, { 'content-type': 'application/gzip', 'content-length': bytes.length });
+  res.end(bytes);
+}
+
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const appVersion = options.appVersion ?? '0.0.0';
@@ -147,6 +161,14 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         return sendJson(res, 404, { error: `no package ${name}@${version}` });
       }
       return sendJson(res, 200, { url: packagePath(name, version) });
+    }
+    if (req.method === 'GET' && url.pathname === FEED_PATH) {
+      const feed = options.releasesDir ? releaseFeed(readReleases(options.releasesDir)) : null;
+      if (!feed) return sendJson(res, 404, { error: 'no release in the feed' });
+      return sendJson(res, 200, signPayload(feed, options.keyId, options.privateKey));
+    }
+    if (req.method === 'GET' && url.pathname.startsWith(ARCHIVE_PREFIX) && options.releasesDir) {
+      return sendArchive(res, options.releasesDir, decodeURIComponent(url.pathname.slice(ARCHIVE_PREFIX.length)));
     }
     const m = /^\/packages\/([^/]+)\/([^/]+)\.hvpkg$/.exec(url.pathname);
     if (req.method === 'GET' && m) {

@@ -135,10 +135,15 @@ export function packEngineFolder(dir: string, key: PrivateKeyInput): PackedEngin
   return { entry, bytes };
 }
 
+/** Wraps any payload (the manifest, the release feed) in the signed envelope. */
+export function signPayload(value: unknown, keyId: string, key: PrivateKeyInput): SignedManifest {
+  const payload = JSON.stringify(value);
+  return { format: 'hv-signed/1', keyId, payload, signature: signText(payload, key) };
+}
+
 /** Wraps a manifest in the signed envelope. */
 export function signManifest(manifest: Manifest, keyId: string, key: PrivateKeyInput): SignedManifest {
-  const payload = JSON.stringify(manifest);
-  return { format: 'hv-signed/1', keyId, payload, signature: signText(payload, key) };
+  return signPayload(manifest, keyId, key);
 }
 
 export const DEV_PRIVATE_KEY_FILE = 'dev-signing.pem';

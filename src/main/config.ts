@@ -7,15 +7,16 @@ import { fileURLToPath } from 'node:url';
 import pkg from '../../package.json' with { type: 'json' };
 import type { TrustKey } from '../shared/types/engine.js';
 import { hvHome } from './core/home/index.js';
+import { buildSettings } from './buildSettings.js';
 import { loadTrust, sourceTreeRoot } from './trust.js';
 
 /** The maker's download server; a setting of the build. */
-export const DEFAULT_SERVER = 'https://downloads.dovrin.com/elvara';
+export const DEFAULT_SERVER = buildSettings()?.server ?? 'https://downloads.dovrin.com/elvara';
 /** What a development build with development keys downloads from. */
 export const DEV_SERVER = 'http://127.0.0.1:8787';
 
 export const HV_CLI = '--hv-cli';
-export const APP_VERSION: string = pkg.version;
+export const APP_VERSION: string = buildSettings()?.version ?? pkg.version;
 
 /** The configuration file that decided, and its `server` when that is text. */
 export interface AppConfigFile {

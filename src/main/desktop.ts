@@ -2,6 +2,7 @@
 // quits when the window is gone or a signal says so, stopping every engine first.
 
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { StartupValues } from './config.js';
@@ -9,7 +10,7 @@ import { ActivityWatcher } from './core/agent/activity/activityWatcher.js';
 import { AppCore } from './core/app/index.js';
 import { hvHome } from './core/home/index.js';
 import type { LineLog } from './core/log/logger.js';
-import { stdoutLog } from './core/log/output.js';
+import { quietOnClosedStdout, stdoutLog } from './core/log/output.js';
 import type { DesktopContext, QuitHook } from './desktopContext.js';
 import { activityContext, buildServices, connectBoard } from './desktopServices.js';
 import {
@@ -20,9 +21,9 @@ import {
   watchRunLog,
 } from './desktopSteps.js';
 import { findBrowser } from './shell/browserFind.js';
-import { createWindow } from './shell/mainWindow.js';
+import { createWindow, startWindowBrowser, type StartedBrowser } from './shell/mainWindow.js';
 import { showBox } from './shell/messageBox.js';
-import { createPageServer } from './shell/pageServer.js';
+import { createPageServer, type PageServer } from './shell/pageServer.js';
 import { BROWSER_PROFILE_DIR, ownerOnlyFolder, profileFolder } from './shell/profileFolder.js';
 import { claimSingleInstance, otherHome, type InstanceClaim } from './shell/singleInstance.js';
 import { openExternal } from './shell/systemOpener.js';
@@ -82,18 +83,19 @@ function makeQuitter(instance: InstanceClaim, log: LineLog): Quitter {
   let quitting: Promise<void> | null = null;
   const hooks: QuitHook[] = [];
   const run = async (code: number): Promise<void> => {
-    // A new launch may take over the profile at once.
-    instance.close();
+    // A launch meanwhile is not told it was shown; once the browser is gone it may take over.
+    instance.quitting();
     ctx?.activity?.stop();
     const notebook = ctx?.services?.notebook;
     const stopping = [
-      ctx?.window?.close(),
+      ctx?.window?.close().finally(() => instance.close()),
       ...hooks.map(async (h) => h()),
       ctx?.core.stopAll(),
       notebook?.stop(),
     ].map((p) => Promise.resolve(p).catch(() => undefined));
     await Promise.race([Promise.all(stopping), sleep(QUIT_WAIT_MS)]);
     notebook?.killTree();
+    instance.close();
     await Promise.race([ctx?.pageServer.close(), sleep(1000)]);
     log('[app] quit');
     process.exit(code);
@@ -113,15 +115,16 @@ async function ready(
   quitter: Quitter,
   log: LineLog,
   shared: Shared,
+  pageServer: PageServer,
+  started: StartedBrowser | null,
 ): Promise<DesktopContext> {
-  const core = new AppCore({ server: values.server, trust: values.trust, appVersion: values.appVersion, log });
-  shared.core = core;
-  const pageServer = await createPageServer({
-    root: path.join(values.appDir, 'out', 'renderer'),
-    devBuild: values.devBuild,
+  const core = new AppCore({
+    server: values.server,
+    trust: values.trust,
+    appVersion: values.appVersion,
     log,
   });
-  log(`[app] page on ${pageServer.origin}`);
+  shared.core = core;
   const ctx: DesktopContext = {
     values,
     log,
@@ -147,40 +150,81 @@ async function ready(
   ctx.activity = new ActivityWatcher(() => activityContext(core, values), log);
   ctx.activity.start();
   connectBoard(core, values, log, false);
-  await openWindow(ctx);
+  await openWindow(ctx, started);
   if (!values.devBuild) startSelfUpdate(ctx);
   return ctx;
 }
 
-async function openWindow(ctx: DesktopContext): Promise<void> {
+/**
+ * The page server starts with the claim, holding every request until the window's guards are in
+ * place, so that the browser can ask for the page while the core is still being built.
+ */
+async function startPageServer(values: StartupValues, log: LineLog): Promise<PageServer> {
+  const root = path.join(values.appDir, 'out', 'renderer');
+  const index = path.join(root, 'index.html');
+  if (!fs.existsSync(index)) throw new Error(`the page is not built (no ${index}): run npm run build`);
+  const pageServer = await createPageServer({ root, devBuild: values.devBuild, log, held: true });
+  log(`[app] page on ${pageServer.origin}`);
+  return pageServer;
+}
+
+/**
+ * The window's browser starts as soon as the profile is claimed, on the page, whose server answers
+ * once the window's guards are in place: its start overlaps the core's.
+ */
+function startBrowserEarly(
+  values: StartupValues,
+  profile: string,
+  pageServer: PageServer,
+): StartedBrowser | null {
+  if (windowlessPath(values)) {
+    pageServer.release();
+    return null;
+  }
+  const started = startWindowBrowser({
+    startUrl: pageServer.url,
+    executable: findBrowser(),
+    userDataDir: ownerOnlyFolder(path.join(profile, BROWSER_PROFILE_DIR)),
+    root: process.getuid?.() === 0,
+  });
+  // Should the service end without its quit, the browser does not stay behind.
+  process.once('exit', () => {
+    const pid = started.browser.child.pid;
+    try {
+      if (pid && process.platform !== 'win32') process.kill(-pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  });
+  return started;
+}
+
+async function openWindow(ctx: DesktopContext, started: StartedBrowser | null): Promise<void> {
   const seam = windowlessPath(ctx.values);
-  if (seam) {
+  if (seam || !started) {
+    if (!seam) throw new Error('the window has no browser');
     writeWindowlessRecord(seam, { url: ctx.pageServer.url, token: ctx.token, pid: process.pid });
     watchWindowlessRecord(seam, () => void ctx.quit(0));
     ctx.log('[app] running without a window');
     return;
   }
   const notebook = ctx.services?.notebook;
-  const window = await createWindow({
-    executable: findBrowser(),
-    userDataDir: ownerOnlyFolder(path.join(ctx.profile, BROWSER_PROFILE_DIR)),
-    pageUrl: ctx.pageServer.url,
-    pageOrigin: ctx.pageServer.origin,
-    token: ctx.token,
-    allowsUrl: (url) => notebook?.allowsUrl(url) ?? false,
-    openExternal: ctx.openExternal,
-    log: ctx.log,
-    root: process.getuid?.() === 0,
-  });
+  const window = await createWindow(
+    {
+      executable: started.browser.child.spawnfile,
+      userDataDir: path.join(ctx.profile, BROWSER_PROFILE_DIR),
+      pageUrl: ctx.pageServer.url,
+      pageOrigin: ctx.pageServer.origin,
+      token: ctx.token,
+      releasePage: () => ctx.pageServer.release(),
+      allowsUrl: (url) => notebook?.allowsUrl(url) ?? false,
+      openExternal: ctx.openExternal,
+      log: ctx.log,
+      root: process.getuid?.() === 0,
+    },
+    started,
+  );
   ctx.window = window;
-  // Should the service end without its quit, the browser does not stay behind.
-  process.once('exit', () => {
-    try {
-      if (window.browser.child.pid && process.platform !== 'win32') process.kill(-window.browser.child.pid, 'SIGKILL');
-    } catch {
-      // gone already
-    }
-  });
   void window.painted.then(() => ctx.log('[app] window shown'));
   void window.closed.then(() => {
     ctx.log('[app] window closed');
@@ -201,8 +245,11 @@ async function startFailed(err: unknown, log: LineLog, quitter: Quitter | null):
 /** The desktop entry: claims the single instance, runs the ready sequence, and lives until the quit. */
 export async function desktopMain(values: StartupValues): Promise<void> {
   const log = stdoutLog;
+  quietOnClosedStdout();
   const shared: Shared = { core: null, ctx: null };
   let quitter: Quitter | null = null;
+  let started: StartedBrowser | null = null;
+  let pageClose: (() => Promise<void>) | null = null;
   try {
     const profile = profileFolder({ devBuild: values.devBuild, home: values.home });
     const instance = await claimSingleInstance({
@@ -217,9 +264,13 @@ export async function desktopMain(values: StartupValues): Promise<void> {
     quitter = makeQuitter(instance, log);
     const q = quitter;
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void q.quit(0));
-    await ready(values, profile, instance, quitter, log, shared);
+    const pageServer = await startPageServer(values, log);
+    pageClose = () => pageServer.close();
+    started = startBrowserEarly(values, profile, pageServer);
+    await ready(values, profile, instance, quitter, log, shared, pageServer, started);
   } catch (err) {
+    if (started && !shared.ctx?.window) await started.browser.end();
+    if (!shared.ctx) await pageClose?.();
     await startFailed(err, log, quitter);
   }
 }
-

@@ -9,6 +9,7 @@ import type { StartupValues } from './config.js';
 import type { WindowController } from './shell/mainWindow.js';
 import type { PageServer } from './shell/pageServer.js';
 import type { InstanceClaim } from './shell/singleInstance.js';
+import type { AppUpdater } from './update/index.js';
 
 /** The services bundle: built after the first family of handlers, read by the second. */
 export interface DesktopServices {
@@ -44,6 +45,11 @@ export interface DesktopContext {
   activity: ActivityWatcher | null;
   /** Set once the window exists (never in the windowless test mode). */
   window: WindowController | null;
+  /**
+   * Packaged builds: the self-updater once its check at start is done (none when it failed); its
+   * `notice()` tells of a downloaded version that the quit installs.
+   */
+  appUpdater?: AppUpdater | null;
   /** Extra work for the quit (the bridge's sockets, the page storage's last write). */
   readonly quitHooks: QuitHook[];
   /** Opens an http or https address in the system's web browser. */

@@ -40,10 +40,17 @@ export function connectBoard(core: AppCore, values: StartupValues, log: LineLog,
       if (answer.ok === true) log(`[activity] job board connected as ${String(answer.person ?? '')}`);
       else log(`[activity] job board: ${String(answer.error ?? '')}`);
     })
-    .catch((err: unknown) => log(`[activity] job board: ${err instanceof Error ? err.message : String(err)}`));
+    .catch((err: unknown) =>
+      log(`[activity] job board: ${err instanceof Error ? err.message : String(err)}`),
+    );
 }
 
-export function buildServices(core: AppCore, values: StartupValues, log: LineLog, pageOrigin: string): DesktopServices {
+export function buildServices(
+  core: AppCore,
+  values: StartupValues,
+  log: LineLog,
+  pageOrigin: string,
+): DesktopServices {
   const info = launcherInfo(values);
   return {
     core,

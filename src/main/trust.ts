@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TrustKey } from '../shared/types/engine.js';
+import { buildSettings } from './buildSettings.js';
 
 /** The maker's release key; its private half never leaves the download server's signing host. */
 export const RELEASE_TRUST: TrustKey = Object.freeze({
@@ -18,8 +19,12 @@ export const DEV_TRUST_ENV = 'ELVARA_DEV_TRUST';
 export const DEV_KEYS_DIR = 'dev-keys';
 export const DEV_TRUST_FILE = 'trust.json';
 
-/** The source tree this code runs from, or null in a packaged build. */
+/**
+ * The source tree this code runs from, or null in a packaged build: one made by the release
+ * script is packaged wherever its folder lies, inside a source tree too.
+ */
 export function sourceTreeRoot(from: string = fileURLToPath(import.meta.url)): string | null {
+  if (buildSettings()) return null;
   let dir = path.dirname(path.resolve(from));
   for (;;) {
     if (fs.existsSync(path.join(dir, 'package.json')) && fs.existsSync(path.join(dir, 'src', 'main')))
@@ -64,7 +69,7 @@ export interface LoadTrustOptions {
  */
 export function loadTrust(options: LoadTrustOptions = {}): TrustKey {
   const treeRoot = options.treeRoot === undefined ? sourceTreeRoot() : options.treeRoot;
-  if (treeRoot === null) return RELEASE_TRUST;
+  if (treeRoot === null) return buildSettings()?.trust ?? RELEASE_TRUST;
   const env = options.env ?? process.env;
   const named = env[DEV_TRUST_ENV];
   if (named) return readTrustFile(path.resolve(named));

@@ -18,7 +18,10 @@ export interface WindowlessRecord {
   pid: number;
 }
 
-export function windowlessPath(values: Pick<StartupValues, 'devBuild'>, env: NodeJS.ProcessEnv = process.env): string | null {
+export function windowlessPath(
+  values: Pick<StartupValues, 'devBuild'>,
+  env: NodeJS.ProcessEnv = process.env,
+): string | null {
   const file = env[WINDOWLESS_ENV];
   return values.devBuild && file ? path.resolve(file) : null;
 }

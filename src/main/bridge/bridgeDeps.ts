@@ -82,7 +82,7 @@ export interface BridgeApp {
   platform: string;
   /** A development build, or development trust keys. */
   dev: boolean;
-  /** Answered at once in a development build; packaged builds ask the self-updater. */
+  /** Development builds answer "none" at once; packaged builds ask the self-updater's feed. */
   checkAppUpdate(): Promise<AppUpdateAvailability>;
 }
 

@@ -6,6 +6,7 @@ import { boardAccessToken } from '../core/agent/index.js';
 import type { AppCore } from '../core/app/index.js';
 import type { LineLog } from '../core/log/logger.js';
 import { agentInfo } from '../agentInfo.js';
+import { checkAppUpdate } from '../update/index.js';
 import type { StartupValues } from '../config.js';
 import type {
   BridgeServices,
@@ -16,11 +17,11 @@ import type {
 } from './bridgeDeps.js';
 import { desktopPrograms } from './desktop/index.js';
 
-export const NO_SELF_UPDATE = 'this build has no application self-update';
-
 export interface DesktopParts {
   core: AppCore;
   values: Pick<StartupValues, 'appVersion' | 'server' | 'devBuild' | 'trust' | 'appDir' | 'resourcesPath'>;
+  /** The shell's profile folder: the self-updater downloads there. */
+  profile: string;
   log: LineLog;
   activityContext(): PythonContext;
   connectBoard(force: boolean): void;
@@ -40,7 +41,15 @@ export function firstFamilyDeps(p: DesktopParts): FirstFamilyDeps {
       server: values.server,
       platform: p.platform ?? process.platform,
       dev: values.devBuild || values.trust.dev === true,
-      checkAppUpdate: () => Promise.reject(new Error(NO_SELF_UPDATE)),
+      checkAppUpdate: () =>
+        checkAppUpdate({
+          devBuild: values.devBuild,
+          appDir: values.appDir,
+          appVersion: values.appVersion,
+          profile: p.profile,
+          home: p.core.home,
+          log: p.log,
+        }),
     },
     agentInfo: () =>
       agentInfo({ devBuild: values.devBuild, appDir: values.appDir, resourcesPath: values.resourcesPath }),

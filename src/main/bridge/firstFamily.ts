@@ -101,8 +101,7 @@ export function firstFamily(deps: FirstFamilyDeps): Record<FirstFamilyName, Hand
       hvHome: core.home,
       dev: deps.app.dev,
     }),
-    'app.checkAppUpdate': () =>
-      envelope(() => (deps.app.dev ? { available: false } : deps.app.checkAppUpdate())),
+    'app.checkAppUpdate': () => envelope(() => deps.app.checkAppUpdate()),
     'app.openOutput': ([p, reveal]) => envelope(() => openOutput(deps, p, reveal)),
     'app.readOutputImage': ([p]) => envelope(() => readOutputPng(allowedRoots(core), asText(p))),
 

@@ -150,13 +150,11 @@ const ROWS: Row[] = [
     answer: { version: '0.1.0', server: 'http://127.0.0.1:8787', platform: 'linux', hvHome: HOME, dev: true },
     calls: [],
   },
-  { op: 'app.checkAppUpdate', args: [], answer: ok({ available: false }), calls: [] },
   {
     op: 'app.checkAppUpdate',
     args: [],
     answer: ok({ available: true, version: '0.2.0' }),
     calls: [['checkAppUpdate']],
-    options: { dev: false },
   },
   { op: 'app.openOutput', args: [null, null], answer: no('not an Elvara output path'), calls: [] },
   { op: 'app.openOutput', args: ['/nowhere/gone.png', true], answer: no('file no longer exists'), calls: [] },

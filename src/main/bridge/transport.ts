@@ -246,8 +246,9 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
       if (!pathOf(req).startsWith(BRIDGE_PREFIX)) return false;
       serve(req, res).catch((err: unknown) => {
         if (err instanceof BodyTooLarge) {
-          if (!res.headersSent) answerPlain(res, 413, 'the body is too large', { Connection: 'close' });
+          // The rest is read and dropped, so the sender sees the answer rather than a reset.
           req.resume();
+          if (!res.headersSent) answerPlain(res, 413, 'the body is too large');
           return;
         }
         log(`[bridge] request failed: ${err instanceof Error ? err.message : String(err)}`);

@@ -12,7 +12,8 @@ export const DEFAULT_WINDOW = { width: 1440, height: 900 } as const;
  * the page, and nothing else. (App mode takes no about:blank.)
  */
 export const START_URL =
-  'data:text/html;charset=utf-8,' + encodeURIComponent('<title>Elvara</title><body style="background:#F4F6F8">');
+  'data:text/html;charset=utf-8,' +
+  encodeURIComponent('<title>Elvara</title><body style="background:#F4F6F8">');
 /** After asking the browser to close, how long it may take before it is killed. */
 export const CLOSE_WAIT_MS = 3000;
 

@@ -38,7 +38,11 @@ export class DevtoolsPipe extends EventEmitter {
     return this.closed;
   }
 
-  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
+  send(
+    method: string,
+    params: Record<string, unknown> = {},
+    sessionId?: string,
+  ): Promise<Record<string, unknown>> {
     if (this.closed) return Promise.reject(new Error(`${method}: the browser is gone`));
     const id = this.nextId++;
     const message = JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) });
@@ -61,7 +65,14 @@ export class DevtoolsPipe extends EventEmitter {
   }
 
   private dispatch(text: string): void {
-    let msg: { id?: number; method?: string; params?: Record<string, unknown>; sessionId?: string; result?: Record<string, unknown>; error?: { message?: string } };
+    let msg: {
+      id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
+      sessionId?: string;
+      result?: Record<string, unknown>;
+      error?: { message?: string };
+    };
     try {
       msg = JSON.parse(text);
     } catch {

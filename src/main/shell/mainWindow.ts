@@ -6,13 +6,7 @@
 import type { LineLog } from '../core/log/logger.js';
 import { launchBrowser, type LaunchedBrowser } from './browserLaunch.js';
 import type { DevtoolsEvent, DevtoolsPipe } from './devtoolsPipe.js';
-import {
-  allowsFrame,
-  allowsNavigation,
-  newWindowTarget,
-  tokenScript,
-  type UrlTest,
-} from './windowGuards.js';
+import { allowsFrame, allowsNavigation, newWindowTarget, tokenScript, type UrlTest } from './windowGuards.js';
 
 export const MAX_WINDOW = { width: 1440, height: 900 } as const;
 /** The one permission the page keeps: writing to the clipboard. */
@@ -28,6 +22,8 @@ export interface WindowOptions {
   pageUrl: string;
   pageOrigin: string;
   token: string;
+  /** Lets the page server answer, when the browser was started on the page (see `startWindowBrowser`). */
+  releasePage?: () => void;
   /** The notebook server's guard: its own address with its current token. */
   allowsUrl: UrlTest;
   openExternal: (url: string) => void;
@@ -55,8 +51,11 @@ interface Session {
   id: string;
 }
 
-const send = (s: Session, method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> =>
-  s.pipe.send(method, params, s.id);
+const send = (
+  s: Session,
+  method: string,
+  params: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> => s.pipe.send(method, params, s.id);
 
 const DOCUMENTS = { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] };
 
@@ -113,16 +112,48 @@ async function fitToWorkArea(page: Session, targetId: string): Promise<void> {
   await page.pipe.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { width, height } });
 }
 
-export async function createWindow(o: WindowOptions): Promise<WindowController> {
+/** The browser of a window, started ahead of the page so that its start overlaps the app's. */
+export interface StartedBrowser {
+  browser: LaunchedBrowser;
+  /** The window's first address: the blank start document, or the page itself. */
+  startUrl?: string;
+  /** The window's page target, once the browser has opened it. */
+  target: Promise<string>;
+}
+
+export type BrowserInputs = Pick<WindowOptions, 'executable' | 'userDataDir' | 'root' | 'env'> & {
+  /**
+   * The page's address, when its server holds every request until the window's guards are in
+   * place; else the browser starts on a blank document and the page is loaded afterwards.
+   */
+  startUrl?: string;
+};
+
+/** Starts the browser; nothing of the page reaches it before the window's guards are in place. */
+export function startWindowBrowser(o: BrowserInputs): StartedBrowser {
   const browser = launchBrowser({
     executable: o.executable,
     userDataDir: o.userDataDir,
     root: o.root,
     env: o.env,
+    startUrl: o.startUrl,
   });
+  const target = browser.pipe
+    .send('Target.setDiscoverTargets', { discover: true })
+    .then(() => waitForPageTarget(browser.pipe));
+  target.catch(() => undefined);
+  return { browser, target, startUrl: o.startUrl };
+}
+
+/** Puts the guards on the window, then loads the page; starts the browser unless one was started. */
+export async function createWindow(
+  o: WindowOptions,
+  started: StartedBrowser = startWindowBrowser(o),
+): Promise<WindowController> {
+  const { browser } = started;
   const { pipe } = browser;
   try {
-    return await attachWindow(o, browser);
+    return await attachWindow(o, browser, await started.target, started.startUrl === o.pageUrl);
   } catch (err) {
     await browser.end();
     const tail = browser.tail().slice(-3).join(' | ');
@@ -131,10 +162,13 @@ export async function createWindow(o: WindowOptions): Promise<WindowController> 
   }
 }
 
-async function attachWindow(o: WindowOptions, browser: LaunchedBrowser): Promise<WindowController> {
+async function attachWindow(
+  o: WindowOptions,
+  browser: LaunchedBrowser,
+  targetId: string,
+  onPage: boolean,
+): Promise<WindowController> {
   const { pipe } = browser;
-  await pipe.send('Target.setDiscoverTargets', { discover: true });
-  const targetId = await waitForPageTarget(pipe);
   const attached = await pipe.send('Target.attachToTarget', { targetId, flatten: true });
   const page: Session = { pipe, id: attached.sessionId as string };
   const frameSessions = new Set<string>();
@@ -142,6 +176,8 @@ async function attachWindow(o: WindowOptions, browser: LaunchedBrowser): Promise
   let mainFrameId = targetId;
   const paintedLoaders = new Set<string>();
   let pageLoader: string | null = null;
+  // Set once the page is on its way: from then on the main frame is kept on it.
+  let loading = false;
   let markPainted: () => void = () => undefined;
   const painted = new Promise<void>((resolve) => (markPainted = resolve));
   let markClosed: () => void = () => undefined;
@@ -159,7 +195,8 @@ async function attachWindow(o: WindowOptions, browser: LaunchedBrowser): Promise
     const url = p.request.url;
     let allow: boolean;
     if (e.sessionId === page.id && p.frameId === mainFrameId) allow = allowsNavigation(url, o.pageOrigin);
-    else if (e.sessionId === page.id || frameSessions.has(e.sessionId ?? '')) allow = allowsFrame(url, o.allowsUrl);
+    else if (e.sessionId === page.id || frameSessions.has(e.sessionId ?? ''))
+      allow = allowsFrame(url, o.allowsUrl);
     else allow = false;
     if (allow) {
       void send(s, 'Fetch.continueRequest', { requestId: p.requestId }).catch(() => undefined);
@@ -180,7 +217,11 @@ async function attachWindow(o: WindowOptions, browser: LaunchedBrowser): Promise
 
   const popupTargets = new Map<string, string>();
   const onAttached = (e: DevtoolsEvent): void => {
-    const p = e.params as { sessionId: string; targetInfo: { targetId: string; type: string }; waitingForDebugger?: boolean };
+    const p = e.params as {
+      sessionId: string;
+      targetInfo: { targetId: string; type: string };
+      waitingForDebugger?: boolean;
+    };
     const s: Session = { pipe, id: p.sessionId };
     const type = p.targetInfo.type;
     if (p.targetInfo.targetId === targetId) {
@@ -226,13 +267,19 @@ async function attachWindow(o: WindowOptions, browser: LaunchedBrowser): Promise
       case 'Page.lifecycleEvent':
         if (e.sessionId === page.id && e.params.frameId === mainFrameId && e.params.name === 'firstPaint') {
           paintedLoaders.add(e.params.loaderId as string);
-          if (pageLoader && paintedLoaders.has(pageLoader)) markPainted();
+          if (loading && (onPage || (pageLoader && paintedLoaders.has(pageLoader)))) markPainted();
         }
         break;
       case 'Page.frameNavigated': {
         const frame = e.params.frame as { id: string; parentId?: string; url: string };
         // A document that came in without a request (about:blank and the like) is left at once.
-        if (e.sessionId === page.id && !frame.parentId && !frame.url.startsWith('chrome-error:') && !allowsNavigation(frame.url, o.pageOrigin) && pageLoader)
+        if (
+          e.sessionId === page.id &&
+          !frame.parentId &&
+          !frame.url.startsWith('chrome-error:') &&
+          !allowsNavigation(frame.url, o.pageOrigin) &&
+          loading
+        )
           void send(page, 'Page.navigate', { url: o.pageUrl }).catch(() => undefined);
         break;
       }
@@ -242,27 +289,40 @@ async function attachWindow(o: WindowOptions, browser: LaunchedBrowser): Promise
   pipe.once('close', () => markClosed());
   void browser.exited.then(() => markClosed());
 
-  await send(page, 'Page.enable');
-  const tree = await send(page, 'Page.getFrameTree');
-  mainFrameId = ((tree.frameTree as { frame: { id: string } }).frame.id) ?? targetId;
-  await send(page, 'Page.setLifecycleEventsEnabled', { enabled: true });
-  await pipe.send('Browser.grantPermissions', { origin: o.pageOrigin, permissions: GRANTED_PERMISSIONS });
-  await send(page, 'Page.addScriptToEvaluateOnNewDocument', { source: tokenScript(o.pageOrigin, o.token) });
-  await send(page, 'Fetch.enable', DOCUMENTS);
-  await send(page, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  await pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  await fitToWorkArea(page, targetId).catch(() => undefined);
-  const nav = await send(page, 'Page.navigate', { url: o.pageUrl });
-  if (nav.errorText) throw new Error(`the page did not load: ${String(nav.errorText)}`);
-  pageLoader = (nav.loaderId as string | undefined) ?? null;
-  if (pageLoader && paintedLoaders.has(pageLoader)) markPainted();
+  // All of it acknowledged before the page loads; sent at once, since the browser takes them in order.
+  const [, tree] = await Promise.all([
+    send(page, 'Page.enable'),
+    send(page, 'Page.getFrameTree'),
+    send(page, 'Page.setLifecycleEventsEnabled', { enabled: true }),
+    pipe.send('Browser.grantPermissions', { origin: o.pageOrigin, permissions: GRANTED_PERMISSIONS }),
+    send(page, 'Page.addScriptToEvaluateOnNewDocument', { source: tokenScript(o.pageOrigin, o.token) }),
+    send(page, 'Fetch.enable', DOCUMENTS),
+    send(page, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    fitToWorkArea(page, targetId).catch(() => undefined),
+  ]);
+  mainFrameId = (tree.frameTree as { frame: { id: string } }).frame.id ?? targetId;
+  if (onPage) {
+    // The browser asked for the page at its start; its server answers now.
+    loading = true;
+    o.releasePage?.();
+  } else {
+    const nav = await send(page, 'Page.navigate', { url: o.pageUrl });
+    if (nav.errorText) throw new Error(`the page did not load: ${String(nav.errorText)}`);
+    pageLoader = (nav.loaderId as string | undefined) ?? null;
+    loading = true;
+    if (pageLoader && paintedLoaders.has(pageLoader)) markPainted();
+  }
 
   const showWindow = async (): Promise<void> => {
     if (pipe.isClosed) return;
     const win = await pipe.send('Browser.getWindowForTarget', { targetId });
     const bounds = win.bounds as { windowState?: string } | undefined;
     if (bounds?.windowState === 'minimized')
-      await pipe.send('Browser.setWindowBounds', { windowId: win.windowId, bounds: { windowState: 'normal' } });
+      await pipe.send('Browser.setWindowBounds', {
+        windowId: win.windowId,
+        bounds: { windowState: 'normal' },
+      });
     await pipe.send('Target.activateTarget', { targetId });
   };
 

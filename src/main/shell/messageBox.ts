@@ -41,30 +41,49 @@ export function boxCommand(
     return {
       command: 'powershell.exe',
       args: ['-NoProfile', '-NonInteractive', '-Command', PS_BOX],
-      env: { ELVARA_BOX_TEXT: text, ELVARA_BOX_TITLE: box.title, ELVARA_BOX_ICON: box.kind === 'error' ? 'Error' : 'Warning' },
+      env: {
+        ELVARA_BOX_TEXT: text,
+        ELVARA_BOX_TITLE: box.title,
+        ELVARA_BOX_ICON: box.kind === 'error' ? 'Error' : 'Warning',
+      },
     };
   }
   if (platform === 'darwin') {
     return {
       command: 'osascript',
       args: [
-        '-e', 'on run argv',
-        '-e', `display alert (item 1 of argv) message (item 2 of argv) as ${box.kind === 'error' ? 'critical' : 'warning'}`,
-        '-e', 'end run',
+        '-e',
+        'on run argv',
+        '-e',
+        `display alert (item 1 of argv) message (item 2 of argv) as ${box.kind === 'error' ? 'critical' : 'warning'}`,
+        '-e',
+        'end run',
         box.kind === 'error' ? box.title : box.message,
         box.kind === 'error' ? text : (box.detail ?? ''),
       ],
     };
   }
   const zenity = find('zenity');
-  if (zenity) return { command: zenity, args: [`--${box.kind}`, '--no-markup', `--title=${box.title}`, `--text=${text}`] };
+  if (zenity)
+    return {
+      command: zenity,
+      args: [`--${box.kind}`, '--no-markup', `--title=${box.title}`, `--text=${text}`],
+    };
   const kdialog = find('kdialog');
-  if (kdialog) return { command: kdialog, args: ['--title', box.title, box.kind === 'error' ? '--error' : '--sorry', text] };
+  if (kdialog)
+    return {
+      command: kdialog,
+      args: ['--title', box.title, box.kind === 'error' ? '--error' : '--sorry', text],
+    };
   return null;
 }
 
 /** Shows the box; settles when it is closed (at once when there is no helper, after logging it). */
-export function showBox(box: MessageBox, log: LineLog, platform: NodeJS.Platform = process.platform): Promise<void> {
+export function showBox(
+  box: MessageBox,
+  log: LineLog,
+  platform: NodeJS.Platform = process.platform,
+): Promise<void> {
   const cmd = boxCommand(box, platform);
   if (!cmd) {
     log(`[app] ${box.title}: ${boxText(box).replace(/\n+/g, ' ')}`);
@@ -83,7 +102,9 @@ export function showBox(box: MessageBox, log: LineLog, platform: NodeJS.Platform
       });
       child.once('exit', () => resolve());
     } catch (err) {
-      log(`[app] ${box.title}: ${boxText(box)} (no box: ${err instanceof Error ? err.message : String(err)})`);
+      log(
+        `[app] ${box.title}: ${boxText(box)} (no box: ${err instanceof Error ? err.message : String(err)})`,
+      );
       resolve();
     }
   });

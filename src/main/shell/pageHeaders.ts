@@ -17,13 +17,9 @@ export const NOTEBOOK_FRAME_SRC = 'http://127.0.0.1:*';
 /** Features the page is never given; writing to the clipboard is the one it keeps. */
 export const REFUSED_FEATURES = [
   'accelerometer',
-  'ambient-light-sensor',
-  'autoplay',
-  'bluetooth',
   'camera',
   'display-capture',
   'encrypted-media',
-  'gamepad',
   'geolocation',
   'gyroscope',
   'hid',
@@ -42,10 +38,9 @@ export const REFUSED_FEATURES = [
   'clipboard-read',
 ] as const;
 
-export const PERMISSIONS_POLICY = [
-  ...REFUSED_FEATURES.map((f) => `${f}=()`),
-  'clipboard-write=(self)',
-].join(', ');
+export const PERMISSIONS_POLICY = [...REFUSED_FEATURES.map((f) => `${f}=()`), 'clipboard-write=(self)'].join(
+  ', ',
+);
 
 export interface PolicyInputs {
   devBuild: boolean;

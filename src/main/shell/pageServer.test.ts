@@ -20,7 +20,13 @@ interface Answer {
 /** A raw request, so that the path reaches the server exactly as written. */
 function get(rawPath: string, host = `127.0.0.1:${server.port}`, method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: server.port, path: rawPath, method, headers: { host } });
+    const req = http.request({
+      host: '127.0.0.1',
+      port: server.port,
+      path: rawPath,
+      method,
+      headers: { host },
+    });
     req.on('response', (res) => {
       let body = '';
       res.setEncoding('utf8');
@@ -103,13 +109,20 @@ describe('page server', () => {
   });
 
   it('checks the Host header of every request, static files and upgrades included', async () => {
-    for (const host of ['localhost:' + server.port, '127.0.0.1', `127.0.0.1:${server.port + 1}`, 'evil.test']) {
+    for (const host of [
+      'localhost:' + server.port,
+      '127.0.0.1',
+      `127.0.0.1:${server.port + 1}`,
+      'evil.test',
+    ]) {
       expect((await get('/', host)).status, host).toBe(403);
       expect((await get('/assets/app.js', host)).status, host).toBe(403);
     }
     const upgrade = await new Promise<string>((resolve) => {
       const s = net.connect(server.port, '127.0.0.1', () =>
-        s.write('GET /bridge/ws HTTP/1.1\r\nHost: evil.test\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n'),
+        s.write(
+          'GET /bridge/ws HTTP/1.1\r\nHost: evil.test\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+        ),
       );
       let got = '';
       s.on('data', (c) => (got += c.toString()));
@@ -134,6 +147,24 @@ describe('page server', () => {
       },
     });
     expect((await get('/later')).body).toBe('later');
+  });
+
+  it('holds every request until released', async () => {
+    const held = await createPageServer({ root, devBuild: false, held: true });
+    try {
+      let answered = false;
+      const got = fetch(`${held.url}`).then((r) => {
+        answered = true;
+        return r.text();
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(answered).toBe(false);
+      held.release();
+      expect(await got).toContain('Elvara');
+      expect((await fetch(`${held.origin}/assets/app.js`)).status).toBe(200);
+    } finally {
+      await held.close();
+    }
   });
 
   it('gives a development build the development policy', async () => {

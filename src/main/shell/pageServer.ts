@@ -47,6 +47,11 @@ export interface PageMount {
 export interface PageServerOptions extends PageMount {
   /** The built page folder; nothing outside it is ever served. */
   root: string;
+  /**
+   * Requests wait until `release` is called: the window's browser may ask for the page while the
+   * app still starts, and gets it once the window's guards are in place.
+   */
+  held?: boolean;
   devBuild: boolean;
   log?: LineLog;
 }
@@ -60,6 +65,8 @@ export interface PageServer {
   readonly server: http.Server;
   /** Adds handlers that see requests before the page files do, in the order mounted. */
   mount(handlers: PageMount): void;
+  /** Lets held requests through; from now on nothing waits. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -152,11 +159,18 @@ function serveFile(root: string, req: IncomingMessage, res: ServerResponse): voi
 /** Starts the page server on 127.0.0.1 with a port of its own. */
 export async function createPageServer(o: PageServerOptions): Promise<PageServer> {
   const mounts: PageMount[] = [];
-  if (o.handleRequest || o.handleUpgrade) mounts.push({ handleRequest: o.handleRequest, handleUpgrade: o.handleUpgrade });
+  if (o.handleRequest || o.handleUpgrade)
+    mounts.push({ handleRequest: o.handleRequest, handleUpgrade: o.handleUpgrade });
   let port = 0;
   const ownHost = (req: IncomingMessage): boolean => req.headers.host === `${LOOPBACK}:${port}`;
 
+  let open: () => void = () => undefined;
+  let gate: Promise<void> | null = o.held ? new Promise<void>((resolve) => (open = resolve)) : null;
   const server = http.createServer((req, res) => {
+    if (gate) void gate.then(() => answer(req, res));
+    else answer(req, res);
+  });
+  const answer = (req: IncomingMessage, res: ServerResponse): void => {
     forceHeaders(res, pageHeaders({ devBuild: o.devBuild, port }));
     try {
       if (!ownHost(req)) {
@@ -170,7 +184,7 @@ export async function createPageServer(o: PageServerOptions): Promise<PageServer
       if (!res.headersSent) plain(res, 500, 'internal error');
       else res.destroy();
     }
-  });
+  };
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => undefined);
     if (ownHost(req)) {
@@ -197,6 +211,10 @@ export async function createPageServer(o: PageServerOptions): Promise<PageServer
     url: `${origin}/`,
     server,
     mount: (handlers) => void mounts.push(handlers),
+    release: () => {
+      gate = null;
+      open();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -91,6 +91,33 @@ describe('single instance', () => {
     ]);
   });
 
+  it('while quitting acknowledges no launch, and frees the profile once closed', async () => {
+    const seen: unknown[] = [];
+    const claim = (await claimSingleInstance({
+      profile: dir,
+      devBuild: false,
+      log: () => undefined,
+      data: { home: '/h' },
+      onSecondLaunch: (d) => seen.push(d),
+    }))!;
+    claim.quitting();
+    expect(await handOver(claim.endpoint, { home: '/x' })).toBe('unanswered');
+    const later = claimSingleInstance({
+      profile: dir,
+      devBuild: true,
+      retries: 20,
+      waitMs: 50,
+      log: () => undefined,
+      data: { home: '/y' },
+      onSecondLaunch: () => undefined,
+    });
+    setTimeout(() => claim.close(), 200);
+    const next = await later;
+    expect(next).not.toBeNull();
+    claims.push(next!);
+    expect(seen).toEqual([]);
+  });
+
   it('takes over the socket file of a killed app', async () => {
     const ep = instanceEndpoint(dir);
     fs.mkdirSync(path.dirname(ep), { recursive: true });
@@ -121,7 +148,9 @@ describe('single instance', () => {
     expect(ep.startsWith(os.tmpdir())).toBe(true);
     expect(Buffer.byteLength(ep)).toBeLessThan(104);
     expect(instanceEndpoint(deep)).toBe(ep);
-    expect(instanceEndpoint('C:\\Users\\A\\Elvara', 'win32')).toBe(instanceEndpoint('c:\\users\\a\\elvara\\', 'win32'));
+    expect(instanceEndpoint('C:\\Users\\A\\Elvara', 'win32')).toBe(
+      instanceEndpoint('c:\\users\\a\\elvara\\', 'win32'),
+    );
   });
 });
 

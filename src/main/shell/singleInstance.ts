@@ -35,7 +35,9 @@ export interface InstanceData {
 /** The running app's side of the claim. */
 export interface InstanceClaim {
   readonly endpoint: string;
-  /** Stops answering launches; the next launch then finds the endpoint free. */
+  /** From now on a launch is not acknowledged: this app is quitting and cannot show it anything. */
+  quitting(): void;
+  /** Stops listening; the next launch then finds the endpoint free. */
   close(): void;
 }
 
@@ -76,8 +78,12 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** Serves later launches: reads one capped line, acknowledges an object record, ignores the rest. */
-function serveHandovers(server: net.Server, o: ClaimOptions): void {
+function serveHandovers(server: net.Server, o: ClaimOptions, answering: () => boolean): void {
   server.on('connection', (socket) => {
+    if (!answering()) {
+      socket.destroy();
+      return;
+    }
     let text = '';
     let done = false;
     socket.setEncoding('utf8');
@@ -136,7 +142,11 @@ function listen(server: net.Server, endpoint: string): Promise<'listening' | 'in
 type HandOver = 'acknowledged' | 'unanswered' | 'nobody';
 
 /** Hands the record to the app listening on the endpoint; `nobody` when no app listens. */
-export function handOver(endpoint: string, data: unknown, timeoutMs = HANDOVER_TIMEOUT_MS): Promise<HandOver> {
+export function handOver(
+  endpoint: string,
+  data: unknown,
+  timeoutMs = HANDOVER_TIMEOUT_MS,
+): Promise<HandOver> {
   return new Promise((resolve) => {
     const socket = net.connect(endpoint);
     let answer = '';
@@ -189,12 +199,14 @@ function removeStaleSocket(endpoint: string): boolean {
 
 async function tryListen(endpoint: string, o: ClaimOptions): Promise<InstanceClaim | HandOver> {
   const server = net.createServer();
-  serveHandovers(server, o);
+  let answering = true;
+  serveHandovers(server, o, () => answering);
   if ((await listen(server, endpoint)) === 'listening') {
     if (o.platform !== 'win32' && process.platform !== 'win32') fs.chmodSync(endpoint, 0o600);
     server.unref();
     return {
       endpoint,
+      quitting: () => void (answering = false),
       close: () => {
         server.close();
       },

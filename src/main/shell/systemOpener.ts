@@ -25,11 +25,19 @@ export function isWebAddress(url: string): boolean {
 }
 
 /** Opens the address in the system's web browser; answers whether it was handed over. */
-export function openExternal(url: string, log: LineLog, platform: NodeJS.Platform = process.platform): boolean {
+export function openExternal(
+  url: string,
+  log: LineLog,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
   if (!isWebAddress(url)) return false;
   const { command, args } = openerCommand(url, platform);
   try {
-    const child = spawn(command, args, { stdio: 'ignore', detached: platform !== 'win32', windowsHide: true });
+    const child = spawn(command, args, {
+      stdio: 'ignore',
+      detached: platform !== 'win32',
+      windowsHide: true,
+    });
     child.on('error', (err) => log(`[app] could not open ${new URL(url).origin}: ${err.message}`));
     child.unref();
     return true;

@@ -1,6 +1,7 @@
 export {
   VerifyError,
   verifyManifest,
+  verifySignedPayload,
   verifyPackage,
   packageSigningText,
   sha256Hex,

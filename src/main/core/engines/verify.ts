@@ -72,11 +72,12 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Checks the signed envelope and answers its payload. A payload that is not JSON throws the reader's error. */
-export function verifyManifest<M extends ManifestPayload = ManifestPayload>(
-  envelope: unknown,
-  trust: TrustKey,
-): M {
+/**
+ * Checks a signed envelope (form, key id, Ed25519 signature of the payload text) and answers the
+ * payload read as JSON; what the payload must hold is the caller's check. A payload that is not
+ * JSON throws the reader's error.
+ */
+export function verifySignedPayload(envelope: unknown, trust: TrustKey): unknown {
   if (
     !isObject(envelope) ||
     envelope.format !== 'hv-signed/1' ||
@@ -91,7 +92,15 @@ export function verifyManifest<M extends ManifestPayload = ManifestPayload>(
   if (!signatureVerifies(envelope.payload, envelope.signature, trust)) {
     throw new VerifyError('manifest_bad_signature');
   }
-  const payload: unknown = JSON.parse(envelope.payload);
+  return JSON.parse(envelope.payload);
+}
+
+/** Checks the signed envelope and answers its payload. A payload that is not JSON throws the reader's error. */
+export function verifyManifest<M extends ManifestPayload = ManifestPayload>(
+  envelope: unknown,
+  trust: TrustKey,
+): M {
+  const payload = verifySignedPayload(envelope, trust);
   if (!isObject(payload) || payload.schema !== 1 || !isObject(payload.engines)) {
     throw new VerifyError('manifest_schema');
   }

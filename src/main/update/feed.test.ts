@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { makeKeyPair, signPayload } from '../../../scripts/lib/pack.js';
+import { offerOf, readFeed } from './feed.js';
+import type { AppFeed } from './feed.js';
+
+const keys = makeKeyPair('test-feed');
+const SHA = 'a'.repeat(64);
+const asset = { url: 'archives/x.tar.gz', size: 10, sha256: SHA };
+
+function signed(payload: unknown) {
+  return signPayload(payload, keys.trust.releaseKeyId, keys.privateKey);
+}
+
+describe('readFeed', () => {
+  it('answers a verified feed', () => {
+    const feed = { schema: 1, version: '1.2.0', platforms: { 'linux-x64': asset } };
+    expect(readFeed(signed(feed), keys.trust)).toEqual(feed);
+  });
+
+  it.each([
+    ['another schema', { schema: 2, version: '1.2.0', platforms: {} }, /schema is not 1/],
+    ['a version that is none', { schema: 1, version: 'latest', platforms: {} }, /bad version latest/],
+    ['no platforms', { schema: 1, version: '1.2.0' }, /platforms is not an object/],
+    ['an archive without address', { schema: 1, version: '1.2.0', platforms: { p: { ...asset, url: '' } } }, /platform p has no url/],
+    ['a size of zero', { schema: 1, version: '1.2.0', platforms: { p: { ...asset, size: 0 } } }, /platform p has a bad size/],
+    ['a digest in capitals', { schema: 1, version: '1.2.0', platforms: { p: { ...asset, sha256: SHA.toUpperCase() } } }, /bad sha256/],
+  ])('refuses a signed feed with %s', (_label, payload, message) => {
+    expect(() => readFeed(signed(payload), keys.trust)).toThrow(message);
+  });
+});
+
+describe('offerOf', () => {
+  const feed = (version: string): AppFeed => ({ schema: 1, version, platforms: { 'linux-x64': asset } });
+  const FEED_URL = 'https://example.test/elvara/app/feed.json';
+
+  it.each([
+    ['1.2.0', '1.1.9', true],
+    ['1.10.0', '1.9.0', true],
+    ['1.2.0', '1.2.0', false],
+    ['1.1.0', '1.2.0', false],
+    ['1.2.0-beta', '1.2.0', false],
+  ])('a feed naming %s offers the running %s an update: %s', (offered, running, available) => {
+    expect(offerOf(feed(offered), FEED_URL, running, 'linux-x64').available).toBe(available);
+  });
+
+  it('offers nothing to a platform the feed has no archive for', () => {
+    expect(offerOf(feed('9.0.0'), FEED_URL, '1.0.0', 'win32-x64')).toEqual({ version: '9.0.0', available: false, asset: null });
+  });
+
+  it('makes the archive address absolute against the feed, and takes only http and https', () => {
+    expect(offerOf(feed('2.0.0'), FEED_URL, '1.0.0', 'linux-x64').asset?.url).toBe(
+      'https://example.test/elvara/app/archives/x.tar.gz',
+    );
+    const local = { ...feed('2.0.0'), platforms: { 'linux-x64': { ...asset, url: 'file:///etc/passwd' } } };
+    expect(() => offerOf(local, FEED_URL, '1.0.0', 'linux-x64')).toThrow(/not http or https/);
+  });
+});
