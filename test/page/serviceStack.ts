@@ -73,12 +73,8 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
   core.settings.set({ restoreTabs: false });
   const token = randomBytes(32).toString('base64url');
   let origin = '';
-  const bridge = new DesktopBridge({
-    token,
-    origin: () => origin,
-    profile: path.join(dir, 'profile'),
-    log,
-  });
+  const profile = path.join(dir, 'profile');
+  const bridge = new DesktopBridge({ token, origin: () => origin, profile, log });
   const opened: string[] = [];
   const desktop: DesktopPrograms = {
     pickFolder: async () => null,
@@ -106,6 +102,7 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
       resourcesPath: RESOURCES,
     },
     log,
+    profile,
     activityContext: () => ({ python: activityPython, resources: RESOURCES, home }),
     connectBoard: () => undefined,
     watcher: () => null,
