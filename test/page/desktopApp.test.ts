@@ -19,8 +19,8 @@ import {
   type AppRun,
   type FakeHelpers,
 } from '../desktopHarness.js';
-import { ensureBuilt, launchChromium, watchProblems } from './pageHarness.js';
-import { LOCALE, TIMEZONE } from './serviceStack.js';
+import { ensureBuilt, launchChromium } from './pageHarness.js';
+import { LOCALE, ownProblems, TIMEZONE } from './serviceStack.js';
 
 const missing = jupyterMissing();
 let dir: string;
@@ -95,7 +95,7 @@ const front = (page: Page) => page.locator('.tab-body:not([hidden])');
 describe.skipIf(missing !== null)('the pages in the desktop app', () => {
   it('My work from the linked board, the Time page, and a notebook started and stopped from its tab', async () => {
     const page = await openPage();
-    const problems = watchProblems(page);
+    const problems = ownProblems(page, new URL(record.url).origin);
     // The start-up linked the board: the module holds the key, and My work lists the board's work.
     await front(page).locator('.work-table').first().waitFor({ timeout: 30_000 });
     expect(await front(page).getByText('Check the roof').count()).toBe(1);

@@ -9,8 +9,8 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { jupyterMissing, VENV_PYTHON } from '../fixtures/notebook-kit.js';
 import { processesHolding, until } from '../desktopHarness.js';
-import { launchChromium, shoot, watchProblems } from './pageHarness.js';
-import { startStack, type Stack } from './serviceStack.js';
+import { launchChromium, shoot } from './pageHarness.js';
+import { ownProblems, startStack, type Stack } from './serviceStack.js';
 
 const missing = jupyterMissing();
 let stack: Stack;
@@ -65,7 +65,7 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
   it('an empty name starts the lab on its tree; a name that exists fails without a start', async () => {
     const context = await stack.context(browser);
     const page = await stack.open(context);
-    const problems = watchProblems(page);
+    const problems = ownProblems(page, stack.pageServer.origin);
     await openNotebookTab(page);
     await front(page).getByRole('button', { name: 'Start' }).click();
     const frame = await labFrame(page);
@@ -113,10 +113,18 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
     await frame.locator('.jp-Notebook').waitFor();
     await expect.poll(() => page.locator('.tab.active .tab-title').innerText()).toBe('Beam check');
 
+    // The kernel is up before the cell runs; the cell holds exactly what was typed.
+    await frame.getByText('Elvara | Idle').waitFor({ timeout: 90_000 });
     const cell = frame.locator('.jp-Notebook .jp-CodeCell').first();
-    await cell.locator('.cm-content').click();
-    await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.type('print(6 * 7)');
+    const editor = cell.locator('.cm-content');
+    await expect
+      .poll(async () => {
+        await editor.click();
+        await page.keyboard.press('ControlOrMeta+A');
+        await page.keyboard.type('print(6 * 7)');
+        return editor.innerText();
+      })
+      .toBe('print(6 * 7)');
     await page.keyboard.press('Shift+Enter');
     await expect
       .poll(
@@ -128,7 +136,7 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
               (t) => t.trim(),
               () => '',
             ),
-        { timeout: 60_000 },
+        { timeout: 90_000 },
       )
       .toBe('42');
     await shoot(page, 'notebook-running-1440');

@@ -173,3 +173,19 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
   };
   return { dir, home, core, notebook, pageServer, token, opened, logs, context, open, close };
 }
+
+/**
+ * Errors of the page's own documents. The lab in the frame is another program: its requests to
+ * a server that a Stop has just ended are its own business.
+ */
+export function ownProblems(page: Page, origin: string): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error' || msg.text().startsWith('[tab]')) return;
+    const at = msg.location().url;
+    if (at && !at.startsWith(`${origin}/`)) return;
+    problems.push(`console: ${msg.text()} (${at})`);
+  });
+  return problems;
+}
