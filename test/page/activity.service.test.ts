@@ -30,7 +30,8 @@ const activity = () => path.join(stack.home, 'activity');
 
 /** The module's own settings file, as a fresh start of each test. */
 function seed(settings: Record<string, unknown>, days: Record<string, unknown> = {}): void {
-  fs.rmSync(activity(), { recursive: true, force: true });
+  // A module command of the last page may still write its cache here.
+  fs.rmSync(activity(), { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   fs.mkdirSync(path.join(activity(), 'days'), { recursive: true });
   fs.writeFileSync(path.join(activity(), 'settings.json'), JSON.stringify(settings));
   for (const [date, day] of Object.entries(days))
