@@ -227,7 +227,7 @@ describe('the Time page against the activity module', () => {
     expect(sent?.body).toMatchObject({ date, summary: 'Roof checks for Hall 7.', key: BOARD_KEY });
     await expect.poll(() => day.locator('.muted.small').last().innerText()).toMatch(/^Sent /);
 
-    // A blank summary is refused by the service, and the page keeps what was typed.
+    // A blank summary is refused by the service, and nothing of the day changes.
     await day.getByLabel('Summary').fill('   ');
     await day.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => message(page)).toBe('summary is required');

@@ -7,7 +7,6 @@ export function LabFrame({ src }: { src: string }) {
   return (
     <iframe
       className="lab-frame"
-      name="hv-jupyter"
       title="JupyterLab"
       src={src}
       sandbox={LAB_SANDBOX}
