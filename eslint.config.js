@@ -55,7 +55,7 @@ export default tseslint.config(
       'release/**',
       'coverage/**',
       '.venv/**',
-      '.demo-home/**',
+      '.demo-home/**', '.dev-home/**',
       '**/*.py',
     ],
   },

@@ -8,15 +8,33 @@
   const delay = seed.delay ?? {};
   const answers = {
     'app.info': () =>
-      seed.info ?? { version: '0.1.0', server: 'http://127.0.0.1:8787', platform: 'linux', hvHome: '/tmp/h', dev: false },
+      seed.info ?? {
+        version: '0.1.0',
+        server: 'http://127.0.0.1:8787',
+        platform: 'linux',
+        hvHome: '/tmp/h',
+        dev: false,
+      },
     'engines.list': () => seed.engines ?? [],
     'runtime.status': () =>
-      seed.runtime ?? { root: '/tmp/r', installing: false, packageVersion: null, ready: true, needsInstall: false },
+      seed.runtime ?? {
+        root: '/tmp/r',
+        installing: false,
+        packageVersion: null,
+        ready: true,
+        needsInstall: false,
+      },
     'runtime.install': () => seed.installAnswer ?? { ok: true, result: {} },
     'jobs.list': () => seed.jobs ?? [],
     'jobs.create': (name) => ({
       ok: true,
-      result: { id: `j${String(name)}`, name, folder: `/tmp/${String(name)}`, color: '#1B6B4A', createdAt: 1 },
+      result: {
+        id: `j${String(name)}`,
+        name,
+        folder: `/tmp/${String(name)}`,
+        color: '#1B6B4A',
+        createdAt: 1,
+      },
     }),
     'agent.claudeStatus': () =>
       seed.claude ?? {
@@ -79,7 +97,8 @@
     hv[area] = {};
     for (const op of ops) hv[area][op] = request(`${area}.${op}`);
   }
-  for (const [area, ops] of Object.entries(pushes)) for (const op of ops) hv[area][op] = subscribe(`${area}.${op}`);
+  for (const [area, ops] of Object.entries(pushes))
+    for (const op of ops) hv[area][op] = subscribe(`${area}.${op}`);
   const control = {
     calls,
     seed,

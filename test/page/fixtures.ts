@@ -4,7 +4,8 @@ export const SAMPLE_ENGINES = [
   {
     name: 'hvblend',
     displayName: 'Frame to Blender',
-    description: 'Sample engine: lays out a small pitched portal frame and leaves the framing files for the Blender export.',
+    description:
+      'Sample engine: lays out a small pitched portal frame and leaves the framing files for the Blender export.',
     tagline: 'Lay out a portal frame and open it in Blender',
     active: '1.0.0',
     previous: null,

@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,10 +31,14 @@ const TYPES: Record<string, string> = {
 /** Builds the page once when out/renderer has none (a test run on its own, without `npm run build`). */
 export function ensureBuilt(): void {
   if (fs.existsSync(path.join(PAGE_DIR, 'index.html'))) return;
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) throw new Error('the page build failed');
 }
 
@@ -42,13 +47,59 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-export async function servePage(dir: string = PAGE_DIR): Promise<PageServer> {
-  ensureBuilt();
+let fakeBuild: Promise<string> | undefined;
+
+/**
+ * The page built with its storage over the browser's local storage, for tests whose `hv` is the
+ * stand-in of fakeHv.ts (the real storage needs the real bridge's link), and with a Time page that
+ * throws on demand (failingTimePage.tsx). Built once per process.
+ */
+export function buildPageForFakeBridge(): Promise<string> {
+  fakeBuild ??= (async () => {
+    const { build } = await import('vite');
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-page-'));
+    const storage = path.join(ROOT, 'test', 'page', 'fakePageStorage.ts');
+    const failingTime = path.join(ROOT, 'test', 'page', 'failingTimePage.tsx');
+    // The test runner sets NODE_ENV to "test", which would make this a development build of React.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        configFile: path.join(ROOT, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true, sourcemap: false },
+        plugins: [
+          {
+            name: 'fake-page-storage',
+            enforce: 'pre',
+            resolveId: (source, importer) => {
+              if (source.endsWith('/bridge/pageStorage.js')) return storage;
+              if (source.endsWith('/pages/Time/TimePage.js') && importer !== failingTime) return failingTime;
+              return null;
+            },
+          },
+        ],
+      });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
+    return outDir;
+  })();
+  return fakeBuild;
+}
+
+export async function servePage(dir?: string): Promise<PageServer> {
+  if (dir === undefined) {
+    ensureBuilt();
+    dir = PAGE_DIR;
+  }
+  const root = dir;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const rel = decodeURIComponent(url.pathname) === '/' ? 'index.html' : decodeURIComponent(url.pathname).slice(1);
-    const file = path.resolve(dir, rel);
-    if (!file.startsWith(dir + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+    const rel =
+      decodeURIComponent(url.pathname) === '/' ? 'index.html' : decodeURIComponent(url.pathname).slice(1);
+    const file = path.resolve(root, rel);
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
       res.writeHead(404).end();
       return;
     }
@@ -71,9 +122,13 @@ export async function servePage(dir: string = PAGE_DIR): Promise<PageServer> {
 }
 
 export function chromiumPath(): string {
-  const r = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'], {
-    encoding: 'utf8',
-  });
+  const r = spawnSync(
+    'sh',
+    ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'],
+    {
+      encoding: 'utf8',
+    },
+  );
   const found = r.stdout.trim();
   if (!found) throw new Error('no Chromium on PATH');
   return found;
@@ -106,7 +161,8 @@ export async function shoot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-const NAMED_ROLES = 'button|link|textbox|searchbox|combobox|checkbox|tab|menuitem|switch|radio|spinbutton|slider|listbox|option';
+const NAMED_ROLES =
+  'button|link|textbox|searchbox|combobox|checkbox|tab|menuitem|switch|radio|spinbutton|slider|listbox|option';
 const ROLE_LINE = new RegExp(`^\\s*- (${NAMED_ROLES})((?: |:|$).*)$`);
 
 /** Interactive elements of the accessibility snapshot that have no accessible name. */
@@ -129,12 +185,14 @@ export async function unreachableControls(page: Page): Promise<string[]> {
   const describe = () => {
     const key = (el: Element) =>
       `${el.tagName.toLowerCase()}|${el.getAttribute('aria-label') ?? ''}|${(el.textContent ?? '').trim().slice(0, 40)}|${el.getAttribute('placeholder') ?? ''}`;
-    const all = [...document.querySelectorAll('button, input, select, textarea, a[href], [tabindex]')].filter((el) => {
-      const h = el as HTMLElement;
-      if (h.tabIndex < 0 || (h as HTMLButtonElement).disabled) return false;
-      const r = h.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(h).visibility !== 'hidden';
-    });
+    const all = [...document.querySelectorAll('button, input, select, textarea, a[href], [tabindex]')].filter(
+      (el) => {
+        const h = el as HTMLElement;
+        if (h.tabIndex < 0 || (h as HTMLButtonElement).disabled) return false;
+        const r = h.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(h).visibility !== 'hidden';
+      },
+    );
     return all.map(key);
   };
   const wanted: string[] = await page.evaluate(describe);

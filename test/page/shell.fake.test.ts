@@ -5,13 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { useFakeHv, type FakeSeed } from './fakeHv.js';
 import { NO_RUNTIME, PY_ENGINE, SAMPLE_ENGINES, runItem } from './fixtures.js';
-import { launchChromium, servePage, shoot, unnamedControls, unreachableControls, watchProblems, type PageServer } from './pageHarness.js';
+import {
+  buildPageForFakeBridge,
+  launchChromium,
+  servePage,
+  shoot,
+  unnamedControls,
+  unreachableControls,
+  watchProblems,
+  type PageServer,
+} from './pageHarness.js';
 
 let server: PageServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await servePage();
+  server = await servePage(await buildPageForFakeBridge());
   browser = await launchChromium();
 });
 
@@ -28,7 +37,11 @@ interface App {
   problems: string[];
 }
 
-async function openApp(seed: FakeSeed, viewport = { width: 1440, height: 900 }, context?: BrowserContext): Promise<App> {
+async function openApp(
+  seed: FakeSeed,
+  viewport = { width: 1440, height: 900 },
+  context?: BrowserContext,
+): Promise<App> {
   const ctx = context ?? (await browser.newContext({ viewport }));
   const page = await ctx.newPage();
   const problems = watchProblems(page);
@@ -39,34 +52,52 @@ async function openApp(seed: FakeSeed, viewport = { width: 1440, height: 900 }, 
 }
 
 async function tabTitles(page: Page): Promise<string[]> {
-  return page.locator('.tab').evaluateAll((els) =>
-    els.map((el) => (el.classList.contains('home') ? 'Home' : (el.querySelector('.tab-title')?.textContent ?? ''))),
-  );
+  return page
+    .locator('.tab')
+    .evaluateAll((els) =>
+      els.map((el) =>
+        el.classList.contains('home') ? 'Home' : (el.querySelector('.tab-title')?.textContent ?? ''),
+      ),
+    );
 }
 
 async function activeTitle(page: Page): Promise<string> {
   const el = page.locator('.tab.active');
-  return (await el.evaluate((e) => e.classList.contains('home'))) ? 'Home' : await el.locator('.tab-title').innerText();
+  return (await el.evaluate((e) => e.classList.contains('home')))
+    ? 'Home'
+    : await el.locator('.tab-title').innerText();
 }
 
 async function calls(page: Page, name: string): Promise<unknown[][]> {
   return page.evaluate(
-    (n) => (window as unknown as { __fake: { calls: [string, unknown[]][] } }).__fake.calls.filter(([c]) => c === n).map(([, a]) => a),
+    (n) =>
+      (window as unknown as { __fake: { calls: [string, unknown[]][] } }).__fake.calls
+        .filter(([c]) => c === n)
+        .map(([, a]) => a),
     name,
   );
 }
 
 async function push(page: Page, name: string, value?: unknown): Promise<void> {
-  await page.evaluate(([n, v]) => (window as unknown as { __fake: { push(n: unknown, v: unknown): void } }).__fake.push(n, v), [name, value]);
+  await page.evaluate(
+    ([n, v]) => (window as unknown as { __fake: { push(n: unknown, v: unknown): void } }).__fake.push(n, v),
+    [name, value],
+  );
 }
 
 async function setSeed(page: Page, key: string, value: unknown): Promise<void> {
-  await page.evaluate(([k, v]) => {
-    (window as unknown as { __fake: { seed: Record<string, unknown> } }).__fake.seed[k as string] = v;
-  }, [key, value]);
+  await page.evaluate(
+    ([k, v]) => {
+      (window as unknown as { __fake: { seed: Record<string, unknown> } }).__fake.seed[k as string] = v;
+    },
+    [key, value],
+  );
 }
 
-async function stored(page: Page): Promise<{ activeId: string; tabs: { id: string; kind: string; engine?: string; title?: string }[] } | null> {
+async function stored(page: Page): Promise<{
+  activeId: string;
+  tabs: { id: string; kind: string; engine?: string; title?: string }[];
+} | null> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('hv.workspace.v2') ?? 'null'));
 }
 
@@ -78,7 +109,9 @@ describe('start', () => {
     await page.getByRole('button', { name: 'Home' }).first().click();
     await expect.poll(() => page.title()).toBe('Home — Elvara');
     // Not a development build: no window hooks.
-    expect(await page.evaluate(() => typeof (window as unknown as { __hvSelectTab?: unknown }).__hvSelectTab)).toBe('undefined');
+    expect(
+      await page.evaluate(() => typeof (window as unknown as { __hvSelectTab?: unknown }).__hvSelectTab),
+    ).toBe('undefined');
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -105,9 +138,15 @@ describe('start', () => {
     await expect.poll(async () => (await stored(first.page))?.tabs.length).toBe(3);
     await first.page.close();
 
-    const second = await openApp({ settings: { maxParallelRuns: 4, blenderPath: null, restoreTabs: false } }, undefined, ctx);
+    const second = await openApp(
+      { settings: { maxParallelRuns: 4, blenderPath: null, restoreTabs: false } },
+      undefined,
+      ctx,
+    );
     expect(await tabTitles(second.page)).toEqual(['Home', 'My work']);
-    await expect.poll(async () => (await stored(second.page))?.tabs.map((t) => t.kind)).toEqual(['home', 'work']);
+    await expect
+      .poll(async () => (await stored(second.page))?.tabs.map((t) => t.kind))
+      .toEqual(['home', 'work']);
     await ctx.close();
   });
 
@@ -122,8 +161,17 @@ describe('start', () => {
     const page = await ctx.newPage();
     await useFakeHv(page, { engines: SAMPLE_ENGINES, delay: { 'settings.get': 1500 } });
     await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { __fake?: { calls: [string][] } }).__fake?.calls.some(([c]) => c === 'app.onOpenRequest'));
-    await push(page, 'app.onOpenRequest', { id: 'x', from: { kind: 'cli' }, at: 1, request: { kind: 'tool', engine: 'hvload', job: null } });
+    await page.waitForFunction(() =>
+      (window as unknown as { __fake?: { calls: [string][] } }).__fake?.calls.some(
+        ([c]) => c === 'app.onOpenRequest',
+      ),
+    );
+    await push(page, 'app.onOpenRequest', {
+      id: 'x',
+      from: { kind: 'cli' },
+      at: 1,
+      request: { kind: 'tool', engine: 'hvload', job: null },
+    });
     await page.locator('.tab-title', { hasText: 'Loads (sample)' }).waitFor();
     await page.locator('.tab.active', { hasText: 'My work' }).waitFor();
     expect(await tabTitles(page)).toEqual(['Home', 'My work', 'Truss (sample)', 'Loads (sample)']);
@@ -186,7 +234,10 @@ describe('Launcher', () => {
       installAnswer: { ok: false, error: 'conda exited 1' },
     });
     await page.getByRole('button', { name: 'Home' }).first().click();
-    await page.locator('.tool-card', { hasText: 'Frame (Python)' }).locator('.badge', { hasText: 'runtime' }).waitFor();
+    await page
+      .locator('.tool-card', { hasText: 'Frame (Python)' })
+      .locator('.badge', { hasText: 'runtime' })
+      .waitFor();
     const statusCalls = (await calls(page, 'runtime.status')).length;
     await page.getByRole('button', { name: 'Install' }).click();
     await page.getByText('starting…').waitFor();
@@ -205,10 +256,20 @@ describe('Launcher', () => {
   it('lists the recent runs and lists them again on a runs-changed push; a row opens its run', async () => {
     const runs = [
       runItem('20260101T100000-aaaaaaaa', { job: 'j1' }),
-      runItem('20260101T090000-bbbbbbbb', { engine: 'varsol', method: 'truss', status: 'error', verdict: undefined, error: 'rpc_timeout: slow' }),
+      runItem('20260101T090000-bbbbbbbb', {
+        engine: 'varsol',
+        method: 'truss',
+        status: 'error',
+        verdict: undefined,
+        error: 'rpc_timeout: slow',
+      }),
     ];
     const record = { ...runs[0], result: {} };
-    const { page, context } = await openApp({ jobs: [JOB], runs, records: { [runs[0].id as string]: record } });
+    const { page, context } = await openApp({
+      jobs: [JOB],
+      runs,
+      records: { [runs[0].id as string]: record },
+    });
     await page.getByRole('button', { name: 'Home' }).first().click();
     await page.getByText('Recent runs').waitFor();
     const rows = page.locator('.recent-table tr');
@@ -218,7 +279,10 @@ describe('Launcher', () => {
     expect(await rows.nth(1).locator('.badge').getAttribute('title')).toBe('rpc_timeout: slow');
     expect(await calls(page, 'runs.list')).toContainEqual([8]);
 
-    await setSeed(page, 'runs', [runItem('20260101T110000-cccccccc', { caller: { kind: 'mcp', name: 'claude' } }), ...runs]);
+    await setSeed(page, 'runs', [
+      runItem('20260101T110000-cccccccc', { caller: { kind: 'mcp', name: 'claude' } }),
+      ...runs,
+    ]);
     await push(page, 'runs.onChanged');
     await expect.poll(() => rows.count()).toBe(3);
     expect(await rows.nth(0).innerText()).toContain('Claude');
@@ -226,9 +290,11 @@ describe('Launcher', () => {
 
     await rows.nth(1).click();
     await page.locator('.tab.active .tab-title', { hasText: 'Loads (sample)' }).waitFor();
-    await expect.poll(async () => (await stored(page))?.tabs.find((t) => t.kind === 'tool')).toMatchObject({
-      engine: 'hvload',
-    });
+    await expect
+      .poll(async () => (await stored(page))?.tabs.find((t) => t.kind === 'tool'))
+      .toMatchObject({
+        engine: 'hvload',
+      });
     await context.close();
   });
 });
@@ -246,7 +312,11 @@ describe('tab strip and shortcuts', () => {
     await page.keyboard.press('Control+t');
     expect(await tabTitles(page)).toEqual(['Home', 'My work', 'New tab']);
     expect(await activeTitle(page)).toBe('New tab');
-    await expect.poll(() => page.getByRole('searchbox', { name: 'Open a tool' }).evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect
+      .poll(() =>
+        page.getByRole('searchbox', { name: 'Open a tool' }).evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
     await page.keyboard.press('Control+Tab');
     expect(await activeTitle(page)).toBe('Home');
     await page.keyboard.press('Control+Shift+Tab');
@@ -272,12 +342,26 @@ describe('tab strip and shortcuts', () => {
   it('dragging a tab reorders it, and the order comes back after a reload', async () => {
     const { page, context } = await openApp({});
     await threeTools(page);
-    expect(await tabTitles(page)).toEqual(['Home', 'My work', 'Loads (sample)', 'Truss (sample)', 'Frame to Blender']);
+    expect(await tabTitles(page)).toEqual([
+      'Home',
+      'My work',
+      'Loads (sample)',
+      'Truss (sample)',
+      'Frame to Blender',
+    ]);
     const tab = (title: string) => page.locator('.tab', { hasText: title });
     // The second tab onto the right half of the last: it goes last.
     const last = await tab('Frame to Blender').boundingBox();
-    await tab('My work').dragTo(tab('Frame to Blender'), { targetPosition: { x: (last?.width ?? 100) - 5, y: 10 } });
-    expect(await tabTitles(page)).toEqual(['Home', 'Loads (sample)', 'Truss (sample)', 'Frame to Blender', 'My work']);
+    await tab('My work').dragTo(tab('Frame to Blender'), {
+      targetPosition: { x: (last?.width ?? 100) - 5, y: 10 },
+    });
+    expect(await tabTitles(page)).toEqual([
+      'Home',
+      'Loads (sample)',
+      'Truss (sample)',
+      'Frame to Blender',
+      'My work',
+    ]);
     // Onto the left half of home: right after home.
     await tab('Frame to Blender').dragTo(page.locator('.tab.home'), { targetPosition: { x: 3, y: 10 } });
     const order = ['Home', 'Frame to Blender', 'Loads (sample)', 'Truss (sample)', 'My work'];
@@ -304,12 +388,16 @@ describe('tab strip and shortcuts', () => {
     await loads.dblclick();
     const entry = page.getByRole('textbox', { name: 'Tab title' });
     await entry.press('Tab'); // leaves it unchanged
-    await expect.poll(async () => (await stored(page))?.tabs.find((t) => t.engine === 'hvload')?.title).toBeUndefined();
+    await expect
+      .poll(async () => (await stored(page))?.tabs.find((t) => t.engine === 'hvload')?.title)
+      .toBeUndefined();
     await page.locator('.tab', { hasText: 'Truss (sample)' }).dblclick();
     await entry.fill('  Barn truss  ');
     await entry.press('Enter');
     await page.locator('.tab-title', { hasText: 'Barn truss' }).waitFor();
-    await expect.poll(async () => (await stored(page))?.tabs.find((t) => t.engine === 'varsol')?.title).toBe('Barn truss');
+    await expect
+      .poll(async () => (await stored(page))?.tabs.find((t) => t.engine === 'varsol')?.title)
+      .toBe('Barn truss');
     await page.locator('.tab', { hasText: 'Barn truss' }).dblclick();
     await entry.fill('Other');
     await entry.press('Escape');
@@ -332,20 +420,38 @@ describe('tab strip and shortcuts', () => {
   });
 
   it('status pushes mark a tab in the back until it is looked at; the window title names the job', async () => {
-    const info = { version: '0.1.0', server: 'http://127.0.0.1:8787', platform: 'linux', hvHome: '/tmp/h', dev: true };
+    const info = {
+      version: '0.1.0',
+      server: 'http://127.0.0.1:8787',
+      platform: 'linux',
+      hvHome: '/tmp/h',
+      dev: true,
+    };
     const { page, context } = await openApp({ jobs: [JOB], info });
     await page.getByRole('button', { name: 'Home' }).first().click();
     await page.getByRole('button', { name: 'Loads (sample)' }).click();
-    await page.waitForFunction(() => typeof (window as unknown as { __hvJob?: unknown }).__hvJob === 'function');
+    await page.waitForFunction(
+      () => typeof (window as unknown as { __hvJob?: unknown }).__hvJob === 'function',
+    );
     await expect.poll(async () => (await stored(page))?.tabs.length).toBe(3);
     const toolId = (await stored(page))?.tabs.find((t) => t.kind === 'tool')?.id;
-    await page.evaluate(() => (window as unknown as { __hvJob(n: string): Promise<void> }).__hvJob('Barn 12'));
+    await page.evaluate(() =>
+      (window as unknown as { __hvJob(n: string): Promise<void> }).__hvJob('Barn 12'),
+    );
     await expect.poll(() => page.title()).toBe('Loads (sample) · Barn 12 — Elvara');
     expect(await page.locator('.topbar .crumb').innerText()).toBe('Barn 12');
 
     await page.keyboard.press('Control+1');
     const ev = (status: string, extra: Record<string, unknown> = {}) => ({
-      runId: 'r1', engine: 'hvload', method: 'loads', status, job: null, tabId: toolId, caller: { kind: 'ui' }, at: 1, ...extra,
+      runId: 'r1',
+      engine: 'hvload',
+      method: 'loads',
+      status,
+      job: null,
+      tabId: toolId,
+      caller: { kind: 'ui' },
+      at: 1,
+      ...extra,
     });
     const mark = page.locator(`.tab[data-tab-id="${toolId}"] [role=img]:not(.job-dot)`);
     await push(page, 'runs.onStatus', ev('queued'));
@@ -368,7 +474,13 @@ describe('pushes', () => {
   it('an open run request opens a tab on that run, and a second one for the same run brings it to the front', async () => {
     const id = '20260101T100000-aaaaaaaa';
     const { page, context } = await openApp({ records: { [id]: { ...runItem(id), result: {} } } });
-    const ask = (runId: string) => push(page, 'app.onOpenRequest', { id: 'i', from: { kind: 'cli' }, at: 1, request: { kind: 'run', runId } });
+    const ask = (runId: string) =>
+      push(page, 'app.onOpenRequest', {
+        id: 'i',
+        from: { kind: 'cli' },
+        at: 1,
+        request: { kind: 'run', runId },
+      });
     await ask(id);
     await page.locator('.tab.active .tab-title', { hasText: 'Loads (sample)' }).waitFor();
     await page.keyboard.press('Control+1');
@@ -381,13 +493,18 @@ describe('pushes', () => {
   });
 
   it('runs of other callers while Runs is in the back are counted on its rail entry, and cleared by bringing Runs to the front', async () => {
-    const { page, context } = await openApp({ runs: [runItem('old1'), runItem('old2', { caller: { kind: 'ui' } })] });
+    const { page, context } = await openApp({
+      runs: [runItem('old1'), runItem('old2', { caller: { kind: 'ui' } })],
+    });
     await expect.poll(async () => (await calls(page, 'runs.list')).length).toBeGreaterThan(0);
     const runsEntry = page.locator('[data-rail=runs]');
     const ids: string[] = [];
     for (let i = 0; i < 10; i++) {
       ids.unshift(`new${i}`);
-      await setSeed(page, 'runs', [...ids.map((x) => runItem(x, { caller: { kind: i % 2 ? 'mcp' : 'cli' } })), runItem('old1')]);
+      await setSeed(page, 'runs', [
+        ...ids.map((x) => runItem(x, { caller: { kind: i % 2 ? 'mcp' : 'cli' } })),
+        runItem('old1'),
+      ]);
       await push(page, 'runs.onChanged');
     }
     await expect.poll(() => runsEntry.locator('.rail-count').innerText()).toBe('10');
@@ -411,14 +528,139 @@ describe('pushes', () => {
   });
 });
 
+describe('bodies and bars', () => {
+  it('the Launcher of an empty tool tab fills that tab: a tool, a notebook in its place, a recent run', async () => {
+    const id = '20260101T100000-aaaaaaaa';
+    const { page, context } = await openApp({ jobs: [JOB], runs: [runItem(id, { job: 'j1' })] });
+    await page.keyboard.press('Control+t');
+    await page.getByRole('searchbox', { name: 'Open a tool' }).fill('truss');
+    await page.getByRole('searchbox', { name: 'Open a tool' }).press('Enter');
+    expect(await tabTitles(page)).toEqual(['Home', 'My work', 'Truss (sample)']);
+    await page.locator('.tab-body:not([hidden]) .tp').waitFor();
+
+    await page.keyboard.press('Control+t');
+    await page.locator('.tab-body:not([hidden])').getByRole('button', { name: 'Notebook' }).click();
+    expect(await tabTitles(page)).toEqual(['Home', 'My work', 'Truss (sample)', 'Notebook']);
+    expect(await activeTitle(page)).toBe('Notebook');
+
+    await page.keyboard.press('Control+t');
+    await page.locator('.tab-body:not([hidden]) .recent-table tr').first().click();
+    expect(await tabTitles(page)).toEqual([
+      'Home',
+      'My work',
+      'Truss (sample)',
+      'Notebook',
+      'Loads (sample)',
+    ]);
+    await expect.poll(() => page.title()).toBe('Loads (sample) · Barn 12 — Elvara');
+    await expect
+      .poll(async () => (await stored(page))?.tabs.at(-1))
+      .toMatchObject({
+        kind: 'tool',
+        engine: 'hvload',
+        method: 'loads',
+        runId: id,
+        runIds: [id],
+        job: 'j1',
+      });
+    // The same run from another empty tab brings the tab that shows it to the front.
+    await page.keyboard.press('Control+t');
+    await page.locator('.tab-body:not([hidden]) .recent-table tr').first().click();
+    expect(await activeTitle(page)).toBe('Loads (sample)');
+    expect(await tabTitles(page)).toEqual([
+      'Home',
+      'My work',
+      'Truss (sample)',
+      'Notebook',
+      'Loads (sample)',
+      'New tab',
+    ]);
+    await context.close();
+  });
+
+  it('the rail opens each page once, Notebooks goes to the first notebook tab, and marks the page in front', async () => {
+    const { page, context } = await openApp({});
+    const rail = page.locator('.rail');
+    await rail.getByRole('button', { name: 'Runs' }).click();
+    await rail.getByRole('button', { name: 'Jobs' }).click();
+    await rail.getByRole('button', { name: 'Runs' }).click();
+    expect(await tabTitles(page)).toEqual(['Home', 'My work', 'Runs', 'Jobs']);
+    expect(await rail.locator('[aria-current=page]').getAttribute('aria-label')).toBe('Runs');
+    await rail.getByRole('button', { name: 'Notebooks' }).click();
+    await rail.getByRole('button', { name: 'Home' }).click();
+    await rail.getByRole('button', { name: 'Notebooks' }).click();
+    expect(await tabTitles(page)).toEqual(['Home', 'My work', 'Runs', 'Jobs', 'Notebook']);
+    expect(await activeTitle(page)).toBe('Notebook');
+    await context.close();
+  });
+
+  it('the top bar: version, the DEV badge with the server, the agent-app button and its status', async () => {
+    const claude = {
+      desktop: { installed: true, configured: true, configPath: '/c.json' },
+      code: { installed: false, configured: false, command: '' },
+      mcp: { command: 'elvara', args: ['mcp'] },
+      skillInstalled: false,
+    };
+    const info = {
+      version: '0.4.2',
+      server: 'http://127.0.0.1:8787',
+      platform: 'linux',
+      hvHome: '/tmp/h',
+      dev: true,
+    };
+    const { page, context } = await openApp({ claude, info });
+    const bar = page.locator('.topbar');
+    await expect.poll(() => bar.locator('.product').getAttribute('title')).toBe('Elvara 0.4.2');
+    expect(await bar.getByText('DEV').getAttribute('title')).toBe('http://127.0.0.1:8787');
+    const button = bar.getByRole('button', { name: 'Claude' });
+    expect(await button.getAttribute('title')).toBe('Claude Desktop: connected · Claude Code: not connected');
+    expect(await button.locator('.claude-dot.lit').count()).toBe(1);
+    await button.click();
+    expect(await activeTitle(page)).toBe('Settings');
+    await bar.getByRole('button', { name: /^In Elvara \d+:\d\d$/ }).click();
+    expect(await activeTitle(page)).toBe('Time');
+    await context.close();
+  });
+});
+
+describe('tab error boundary', () => {
+  it('a body that throws shows the notice in its own tab only, and Retry draws it again once the cause is gone', async () => {
+    const { page, context, problems } = await openApp({});
+    const logged: string[] = [];
+    page.on('console', (m) => logged.push(m.text()));
+    await page.evaluate(() => Object.assign(window, { __failTime: true }));
+    await page.locator('.rail').getByRole('button', { name: 'Time' }).click();
+    await page.getByText('This tab failed: the time body broke').waitFor();
+    expect(logged.some((l) => l.startsWith('[tab]'))).toBe(true);
+    await shoot(page, 'tab-failed-1440');
+    // The shell and the other tabs go on.
+    await page.getByRole('button', { name: 'Home' }).first().click();
+    await page.getByRole('button', { name: 'Truss (sample)' }).click();
+    await page.locator('.tab.active .tab-title', { hasText: 'Truss (sample)' }).waitFor();
+    await page.locator('.tab', { hasText: 'My work' }).locator('.tab-main').click();
+    await page.locator('.tab-body:not([hidden]) .work-page').waitFor();
+
+    await page.locator('.tab', { hasText: 'Time' }).locator('.tab-main').click();
+    await page.evaluate(() => Object.assign(window, { __failTime: false }));
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.locator('.tab-body:not([hidden]) .time-page').waitFor();
+    expect(await page.getByText('This tab failed').count()).toBe(0);
+    expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('every screen', () => {
   const SCREENS: [string, (p: Page) => Promise<void>][] = [
     ['home', (p) => p.getByRole('button', { name: 'Home' }).first().click()],
     ['empty-tool-tab', (p) => p.keyboard.press('Control+t')],
-    ['tool-tab', async (p) => {
-      await p.getByRole('button', { name: 'Home' }).first().click();
-      await p.getByRole('button', { name: 'Truss (sample)' }).click();
-    }],
+    [
+      'tool-tab',
+      async (p) => {
+        await p.getByRole('button', { name: 'Home' }).first().click();
+        await p.getByRole('button', { name: 'Truss (sample)' }).click();
+      },
+    ],
     ['notebook-tab', (p) => p.getByRole('button', { name: 'Notebooks' }).click()],
     ['jobs', (p) => p.getByRole('button', { name: 'Jobs' }).click()],
     ['runs', (p) => p.getByRole('button', { name: 'Runs' }).click()],
@@ -426,6 +668,12 @@ describe('every screen', () => {
     ['time', (p) => p.locator('.rail').getByRole('button', { name: 'Time' }).click()],
     ['updates', (p) => p.locator('.rail').getByRole('button', { name: 'Updates' }).click()],
     ['settings', (p) => p.locator('.rail').getByRole('button', { name: 'Settings' }).click()],
+    [
+      'many-tabs',
+      async (p) => {
+        for (let i = 0; i < 9; i++) await p.keyboard.press('Control+t');
+      },
+    ],
   ];
 
   it('has a name for every control, reaches every control with the keyboard, and is drawn at both sizes', async () => {
@@ -434,14 +682,23 @@ describe('every screen', () => {
       runtime: NO_RUNTIME,
       jobs: [JOB],
       runs: [runItem('20260101T100000-aaaaaaaa', { job: 'j1' })],
-      info: { version: '0.1.0', server: 'http://127.0.0.1:8787', platform: 'linux', hvHome: '/tmp/h', dev: true },
+      info: {
+        version: '0.1.0',
+        server: 'http://127.0.0.1:8787',
+        platform: 'linux',
+        hvHome: '/tmp/h',
+        dev: true,
+      },
     });
     for (const [name, go] of SCREENS) {
       await go(page);
       await page.waitForTimeout(150);
       expect.soft(await unnamedControls(page), name).toEqual([]);
       expect.soft(await unreachableControls(page), name).toEqual([]);
-      for (const [w, h] of [[1440, 900], [1000, 700]]) {
+      for (const [w, h] of [
+        [1440, 900],
+        [1000, 700],
+      ]) {
         await page.setViewportSize({ width: w, height: h });
         await shoot(page, `screen-${name}-${w}`);
       }

@@ -67,7 +67,7 @@ export function AppShell({ storage }: AppShellProps) {
     document.title = windowTitle(active ? titles[active.id] : null, frontJob?.name ?? null);
   }, [active, titles, frontJob]);
 
-  const dev = data.info?.dev === true || import.meta.env.DEV;
+  const dev = data.info?.dev === true;
   useEffect(() => {
     if (!ready || !dev) return;
     return installDevHooks(ws, refresh, () => jobsRef.current);
@@ -82,7 +82,7 @@ export function AppShell({ storage }: AppShellProps) {
   };
 
   return (
-    <div className="app">
+    <div className="app" data-ready={ready ? 'true' : undefined}>
       <TopBar
         info={data.info}
         job={frontJob}

@@ -20,6 +20,11 @@ import { TabErrorBoundary } from './TabErrorBoundary.js';
 import type { ShellData, ShellRefresh } from './useShellData.js';
 import type { WorkspaceControl } from './useWorkspace.js';
 
+// Memoised on their props (the tab, its job, the active flag and the tab's cached callbacks), so
+// a change elsewhere in the workspace does not draw them again.
+const ToolBody = memo(ToolPanel);
+const NotebookBody = memo(NotebookView);
+
 export interface TabBodyFrameProps {
   tab: TabState;
   job: Job | null;
@@ -102,14 +107,14 @@ function Body(props: TabBodyFrameProps) {
       return (
         <>
           <TabHead {...props} />
-          <ToolPanel tab={tab} job={job} active={active} update={callbacks.update} open={callbacks.open} />
+          <ToolBody tab={tab} job={job} active={active} update={callbacks.update} open={callbacks.open} />
         </>
       );
     case 'notebook':
       return (
         <>
           <TabHead {...props} />
-          <NotebookView tab={tab} job={job} active={active} update={callbacks.update} open={callbacks.open} />
+          <NotebookBody tab={tab} job={job} active={active} update={callbacks.update} open={callbacks.open} />
         </>
       );
     case 'jobs':
@@ -139,10 +144,21 @@ function Body(props: TabBodyFrameProps) {
     case 'time':
       return <TimePage active={active} />;
     case 'updates':
-      return <UpdatesPage version={data.info?.version ?? null} active={active} onChanged={refresh.refreshEngines} />;
+      return (
+        <UpdatesPage
+          version={data.info?.version ?? null}
+          active={active}
+          onChanged={refresh.refreshEngines}
+        />
+      );
     case 'settings':
       return (
-        <SettingsPage info={data.info} claude={data.claude} active={active} refreshClaude={refresh.refreshClaude} />
+        <SettingsPage
+          info={data.info}
+          claude={data.claude}
+          active={active}
+          refreshClaude={refresh.refreshClaude}
+        />
       );
     default:
       return null;

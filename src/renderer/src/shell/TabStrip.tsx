@@ -1,4 +1,4 @@
-import { useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import type { Job } from '../../../shared/types/job.js';
 import { JobDot } from '../components/JobDot.js';
 import type { TabMark } from '../workspace/badges.js';
@@ -39,13 +39,7 @@ export function moveTarget(from: number, position: number): number {
   return position > from ? position - 1 : position;
 }
 
-function RenameEntry({
-  initial,
-  onDone,
-}: {
-  initial: string;
-  onDone(text: string | null): void;
-}) {
+function RenameEntry({ initial, onDone }: { initial: string; onDone(text: string | null): void }) {
   const cancelled = useRef(false);
   const keys = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') e.currentTarget.blur();
@@ -78,6 +72,14 @@ export function TabStrip(props: TabStripProps) {
   const [dragging, setDragging] = useState<string | null>(null);
   const [drop, setDrop] = useState<number | null>(null);
 
+  const row = useRef<HTMLDivElement>(null);
+
+  // The tab in front is kept in view when the tabs do not fit.
+  useEffect(() => {
+    const el = row.current?.querySelector<HTMLElement>('.tab.active');
+    el?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [activeId, tabs.length]);
+
   const jobOf = (id: string | null) => (id === null ? undefined : jobs.find((j) => j.id === id));
 
   const endDrag = () => {
@@ -103,8 +105,9 @@ export function TabStrip(props: TabStripProps) {
   return (
     <div className="tab-strip" title={SHORTCUT_HELP}>
       <div
+        ref={row}
         className="tab-row"
-        role="toolbar"
+        role="group"
         aria-label="Tabs"
         onDragOver={(e) => {
           if (dragging !== null) e.preventDefault();

@@ -29,7 +29,9 @@ describe('agent-run tally', () => {
   });
 
   it('runs of the window itself are not counted', () => {
-    expect(rounds([run('a')], [run('u', 'ui'), run('n', 'notebook'), run('m', 'mcp'), run('a')]).count).toBe(2);
+    expect(rounds([run('a')], [run('u', 'ui'), run('n', 'notebook'), run('m', 'mcp'), run('a')]).count).toBe(
+      2,
+    );
   });
 
   it('after a failed round the next good round is a new baseline, so old runs never count', () => {

@@ -22,7 +22,11 @@ async function jobNamed(name: string, jobs: () => readonly Job[]): Promise<Job |
 }
 
 /** Puts the hooks on the window; answers the function that takes them away. */
-export function installDevHooks(ws: WorkspaceControl, refresh: ShellRefresh, jobs: () => readonly Job[]): () => void {
+export function installDevHooks(
+  ws: WorkspaceControl,
+  refresh: ShellRefresh,
+  jobs: () => readonly Job[],
+): () => void {
   const w = window as HookWindow;
   w.__hvSelectTab = (name) => {
     const action = selectByName(name);

@@ -1,10 +1,7 @@
 // Key presses that command the tabs.
 
 export type ShortcutCommand =
-  | { type: 'new' }
-  | { type: 'close' }
-  | { type: 'cycle'; dir: 1 | -1 }
-  | { type: 'jump'; index: number };
+  { type: 'new' } | { type: 'close' } | { type: 'cycle'; dir: 1 | -1 } | { type: 'jump'; index: number };
 
 /** The part of a key event the map reads. */
 export type ShortcutKey = Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>;

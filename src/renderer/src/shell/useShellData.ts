@@ -43,7 +43,10 @@ export function useShellData(): [ShellData, ShellRefresh] {
   const loadInfo = useCallback(() => settle(() => hv().app.info(), setInfo), []);
   const refreshEngines = useCallback(async () => {
     await Promise.all([
-      settle(() => hv().engines.list(), (list) => setEngines(Array.isArray(list) ? list : [])),
+      settle(
+        () => hv().engines.list(),
+        (list) => setEngines(Array.isArray(list) ? list : []),
+      ),
       settle(() => hv().runtime.status(), setRuntime),
     ]);
   }, []);

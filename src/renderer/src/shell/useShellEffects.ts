@@ -52,7 +52,12 @@ export function useShortcuts(ws: WorkspaceControl): void {
 }
 
 /** Saves 300 ms after the last change and at once when the page unloads; never before `ready`. */
-export function useSaving(store: WorkspaceStore, state: WorkspaceState, ready: boolean, ws: WorkspaceControl): void {
+export function useSaving(
+  store: WorkspaceStore,
+  state: WorkspaceState,
+  ready: boolean,
+  ws: WorkspaceControl,
+): void {
   const readyRef = useRef(ready);
   readyRef.current = ready;
   useEffect(() => {

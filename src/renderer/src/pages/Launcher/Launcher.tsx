@@ -142,7 +142,11 @@ export function Launcher(props: LauncherProps) {
             </Card>
           ))}
           {notebookShown && (
-            <Card className="tool-card" title="JupyterLab with the sealed elvara client" onClick={props.onNotebook}>
+            <Card
+              className="tool-card"
+              title="JupyterLab with the sealed elvara client"
+              onClick={props.onNotebook}
+            >
               <span className="notebook-icon" aria-hidden="true">
                 <IconNotebook size={22} />
               </span>

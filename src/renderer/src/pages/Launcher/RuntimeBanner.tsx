@@ -44,7 +44,8 @@ export function RuntimeBanner({ runtime, onGoUpdates, refresh }: RuntimeBannerPr
     setBusy(true);
     try {
       const answer = await hv().runtime.install();
-      if (!answer || answer.ok !== true) setError((answer && 'error' in answer && answer.error) || 'install failed');
+      if (!answer || answer.ok !== true)
+        setError((answer && 'error' in answer && answer.error) || 'install failed');
     } catch (err) {
       setError(err instanceof Error ? err.message : 'install failed');
     } finally {
@@ -57,7 +58,9 @@ export function RuntimeBanner({ runtime, onGoUpdates, refresh }: RuntimeBannerPr
     <div className={`notice ${runtime.ready ? 'info' : 'warn'} runtime-banner`}>
       <div className="runtime-text">
         <b title={HELP}>
-          {runtime.ready ? `Python Runtime update (v${runtime.packageVersion ?? ''})` : 'Python Runtime not installed'}
+          {runtime.ready
+            ? `Python Runtime update (v${runtime.packageVersion ?? ''})`
+            : 'Python Runtime not installed'}
         </b>
         {installing && (
           <pre className="runtime-progress" aria-live="polite">

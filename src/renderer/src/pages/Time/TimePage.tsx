@@ -15,7 +15,8 @@ import type {
 import { activityCall, answerMessage } from '../../activity/call.js';
 import { Button } from '../../components/Button.js';
 import { Card } from '../../components/Card.js';
-import { PageBar } from '../../components/PageBar.js';
+import { ActionMessage } from '../../activity/ActionMessage.js';
+import { PageBar } from '../PageBar.js';
 import { DayCard, WeekTable } from './DayCard.js';
 import { BoardCard, MethodCard, NoticeCard } from './TimeCards.js';
 import {
@@ -135,7 +136,9 @@ export function TimePage({ active }: TimePageProps) {
   const method: TrackingMethod = methodOf(status);
   return (
     <div className="time-page">
-      <PageBar title="Time" message={message} />
+      <PageBar title="Time">
+        <ActionMessage text={message} />
+      </PageBar>
       <MethodCard
         status={status}
         busy={busy}

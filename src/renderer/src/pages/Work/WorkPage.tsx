@@ -13,7 +13,8 @@ import type {
 } from '../../../../shared/types/activity.js';
 import { activityCall } from '../../activity/call.js';
 import { Button } from '../../components/Button.js';
-import { PageBar } from '../../components/PageBar.js';
+import { ActionMessage } from '../../activity/ActionMessage.js';
+import { PageBar } from '../PageBar.js';
 import { Stats } from './Stats.js';
 import { projectOf } from './workLogic.js';
 import './WorkPage.css';
@@ -39,7 +40,7 @@ interface Actions {
 function Promises({ rows, a }: { rows: ActivityPromise[]; a: Actions }) {
   if (rows.length === 0) return <p className="muted">Nothing waiting.</p>;
   return (
-    <table className="work-table">
+    <table className="data-table work-table">
       <thead>
         <tr>
           <th>Promise</th>
@@ -58,7 +59,7 @@ function Promises({ rows, a }: { rows: ActivityPromise[]; a: Actions }) {
                 {p.notes && <div className="muted small">{p.notes}</div>}
               </td>
               <td>{projectOf(p)}</td>
-              <td className="num">{p.due_date ?? ''}</td>
+              <td className="due">{p.due_date ?? ''}</td>
               <td className="work-actions">
                 <Button
                   busy={a.running === `a${p.id}`}
@@ -101,7 +102,7 @@ function Promises({ rows, a }: { rows: ActivityPromise[]; a: Actions }) {
 function Commitments({ rows, a }: { rows: ActivityCommitment[]; a: Actions }) {
   if (rows.length === 0) return <p className="muted">No open commitments.</p>;
   return (
-    <table className="work-table">
+    <table className="data-table work-table">
       <thead>
         <tr>
           <th>Task</th>
@@ -115,7 +116,7 @@ function Commitments({ rows, a }: { rows: ActivityCommitment[]; a: Actions }) {
           <tr key={c.id}>
             <td>{c.title}</td>
             <td>{projectOf(c)}</td>
-            <td className={c.late ? 'num late' : 'num'}>{c.due_date ?? ''}</td>
+            <td className={c.late ? 'due late' : 'due'}>{c.due_date ?? ''}</td>
             <td className="work-actions">
               <Button
                 variant="ghost"
@@ -135,7 +136,7 @@ function Commitments({ rows, a }: { rows: ActivityCommitment[]; a: Actions }) {
 function Projects({ rows }: { rows: ActivityProject[] }) {
   if (rows.length === 0) return <p className="muted">No open projects.</p>;
   return (
-    <table className="work-table">
+    <table className="data-table work-table">
       <thead>
         <tr>
           <th>Project</th>
@@ -150,7 +151,7 @@ function Projects({ rows }: { rows: ActivityProject[] }) {
             <td>{projectOf(p)}</td>
             <td>{p.client ?? ''}</td>
             <td>{p.stage ?? ''}</td>
-            <td className="num">{p.client_due ?? ''}</td>
+            <td className="due">{p.client_due ?? ''}</td>
           </tr>
         ))}
       </tbody>
@@ -216,7 +217,9 @@ export function WorkPage({ active }: WorkPageProps) {
   }
   return (
     <div className="work-page">
-      <PageBar title="My work" message={message}>
+      <PageBar title="My work">
+        <ActionMessage text={message} />
+        <span className="grow" />
         <Button variant="ghost" onClick={() => void openBoard()}>
           Open the job board
         </Button>
