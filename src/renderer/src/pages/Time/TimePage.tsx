@@ -128,14 +128,14 @@ export function TimePage({ active }: TimePageProps) {
 
   if (!status) {
     return (
-      <div className="time-page">
+      <div className="page time-page">
         <PageBar title="Time" />
       </div>
     );
   }
   const method: TrackingMethod = methodOf(status);
   return (
-    <div className="time-page">
+    <div className="page time-page">
       <PageBar title="Time">
         <ActionMessage text={message} />
       </PageBar>

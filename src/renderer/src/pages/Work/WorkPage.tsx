@@ -201,14 +201,14 @@ export function WorkPage({ active }: WorkPageProps) {
 
   if (!work) {
     return (
-      <div className="work-page">
+      <div className="page work-page">
         <PageBar title="My work" />
       </div>
     );
   }
   if (work.ok === false) {
     return (
-      <div className="work-page">
+      <div className="page work-page">
         <PageBar title="My work" />
         <Stats work={work} week={week} />
         <p className="muted">{work.error}</p>
@@ -216,7 +216,7 @@ export function WorkPage({ active }: WorkPageProps) {
     );
   }
   return (
-    <div className="work-page">
+    <div className="page work-page">
       <PageBar title="My work">
         <ActionMessage text={message} />
         <span className="grow" />
