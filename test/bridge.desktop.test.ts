@@ -122,7 +122,7 @@ describe('the desktop app as a process, from its own page', () => {
     expect(app.origin).not.toBe(before);
     const again = await openPage(app);
     // The run's tool tab is back beside the My work tab that every start puts in front.
-    await again.getByRole('toolbar', { name: 'Tabs' }).getByText('Test engine').waitFor({ timeout: 10_000 });
+    await again.getByRole('group', { name: 'Tabs' }).getByText('Test engine').waitFor({ timeout: 10_000 });
     await again.screenshot({ path: path.join(tmp, 'restored.png') });
     await until(() => (pageStorage()['hv.workspace.v2'] ?? '').includes(id), 5000);
     expect(await again.evaluate(() => localStorage.length)).toBe(0);

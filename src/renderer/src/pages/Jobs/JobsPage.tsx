@@ -1,6 +1,13 @@
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import type { Job } from '../../../../shared/types/job.js';
 import type { OpenRequest } from '../../../../shared/types/openRequest.js';
-import { Placeholder } from '../../components/Placeholder.js';
+import { Card } from '../../components/Card.js';
+import { Empty } from '../../components/Empty.js';
+import { JobDot } from '../../components/JobDot.js';
+import { hv } from '../../shell/hv.js';
+import { PageBar, errorText, refusal } from '../PageBar.js';
+import { JobDetail } from './JobDetail.js';
+import './JobsPage.css';
 
 export interface JobsPageProps {
   jobs: Job[];
@@ -15,11 +22,163 @@ export interface JobsPageProps {
   onNewTab(job: string, kind: 'tool' | 'notebook'): void;
 }
 
-/** The Jobs page. Not built yet. */
-export function JobsPage(_props: JobsPageProps) {
+/** Last use, else creation: what the list is ordered by. */
+function lastTouch(job: Job): number {
+  return typeof job.lastUsedAt === 'number' ? job.lastUsedAt : job.createdAt;
+}
+
+function NewJobCard({ refresh, onSelect }: Pick<JobsPageProps, 'refresh' | 'onSelect'>) {
+  const [name, setName] = useState('');
+  const [folder, setFolder] = useState<string | null>(null);
+  const [error, setError] = useState('');
+  const trimmed = name.trim();
+
+  const pickFolder = async () => {
+    try {
+      const chosen = await hv().jobs.pickFolder();
+      if (typeof chosen === 'string' && chosen) setFolder(chosen);
+    } catch {
+      // a failed picker keeps what was chosen
+    }
+  };
+  const create = async () => {
+    if (!trimmed) return;
+    setError('');
+    let created: Job;
+    try {
+      const answer = await hv().jobs.create(trimmed, folder);
+      if (!answer || !answer.ok) {
+        setError(refusal(answer));
+        return;
+      }
+      created = answer.result;
+    } catch (err) {
+      setError(errorText(err));
+      return;
+    }
+    setName('');
+    setFolder(null);
+    await refresh();
+    onSelect(created.id);
+  };
+  const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      void create();
+    }
+  };
+
   return (
-    <Placeholder title="Jobs">
-      The Jobs page will list the jobs, create them and show each job's folder, notes and files.
-    </Placeholder>
+    <Card className="new-job">
+      <div className="new-job-row">
+        <input
+          className="new-job-name"
+          placeholder="New job name"
+          aria-label="New job name"
+          maxLength={120}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          onKeyDown={onKey}
+        />
+        <button
+          type="button"
+          className="btn ghost btn-small"
+          title={folder ?? `Default: Elvara home\\jobs\\${trimmed}`}
+          onClick={() => void pickFolder()}
+        >
+          {folder ? 'Folder set' : 'Folder…'}
+        </button>
+        <button
+          type="button"
+          className="btn primary btn-small"
+          disabled={!trimmed}
+          onClick={() => void create()}
+        >
+          Create
+        </button>
+      </div>
+      {folder && (
+        <div className="path-face new-job-folder" title={folder}>
+          {folder}
+        </div>
+      )}
+      {error && (
+        <div className="error-text" role="alert">
+          {error}
+        </div>
+      )}
+    </Card>
+  );
+}
+
+function JobList({ jobs, selected, onSelect }: Pick<JobsPageProps, 'jobs' | 'selected' | 'onSelect'>) {
+  const ordered = [...jobs].sort((a, b) => lastTouch(b) - lastTouch(a));
+  return (
+    <ul className="job-list" aria-label="Jobs">
+      {ordered.map((job) => (
+        <li key={job.id}>
+          <button
+            type="button"
+            className={job.id === selected ? 'job-row selected' : 'job-row'}
+            aria-current={job.id === selected ? 'true' : undefined}
+            title={job.folder}
+            onClick={() => onSelect(job.id)}
+          >
+            <JobDot color={job.color} />
+            <span className="job-row-name">{job.name}</span>
+            <span className="job-row-date">{new Date(lastTouch(job)).toLocaleDateString()}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** All jobs, a form to create one, and the selected job's card. */
+export function JobsPage(props: JobsPageProps) {
+  const { jobs, selected, active, refresh, onSelect, onForget, onOpen, onNewTab } = props;
+  useEffect(() => {
+    if (active) void refresh();
+  }, [active, refresh]);
+
+  const job = selected === null ? undefined : jobs.find((j) => j.id === selected);
+  const forget = async (id: string): Promise<string | null> => {
+    try {
+      const answer = await hv().jobs.remove(id);
+      if (!answer || !answer.ok) return refusal(answer);
+    } catch (err) {
+      return errorText(err);
+    }
+    onForget(id);
+    onSelect(null);
+    await refresh();
+    return null;
+  };
+
+  return (
+    <div className="page jobs-page">
+      <PageBar title="Jobs" />
+      <div className="jobs-columns">
+        <div className="jobs-left">
+          <NewJobCard refresh={refresh} onSelect={onSelect} />
+          <JobList jobs={jobs} selected={selected} onSelect={onSelect} />
+        </div>
+        <div className="jobs-right">
+          {job ? (
+            <JobDetail
+              key={job.id}
+              job={job}
+              active={active}
+              refresh={refresh}
+              onOpen={onOpen}
+              onForget={forget}
+              onNewTab={(kind) => onNewTab(job.id, kind)}
+            />
+          ) : (
+            <Empty title={jobs.length > 0 ? 'Pick a job' : 'No jobs'} />
+          )}
+        </div>
+      </div>
+    </div>
   );
 }

@@ -1,7 +1,14 @@
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { EngineInfo } from '../../../../shared/types/engine.js';
 import type { Job } from '../../../../shared/types/job.js';
-import type { RunListItem } from '../../../../shared/types/run.js';
-import { Placeholder } from '../../components/Placeholder.js';
+import type { RunListFilter, RunListItem } from '../../../../shared/types/run.js';
+import { Empty } from '../../components/Empty.js';
+import { JobDot } from '../../components/JobDot.js';
+import { hv } from '../../shell/hv.js';
+import { fmtDuration, methodTitle, runTime, whoLabel } from '../../workspace/titles.js';
+import { RunStatusBadge } from '../Launcher/RecentRuns.js';
+import { Notice, PageBar, errorText, refusal } from '../PageBar.js';
+import './RunsPage.css';
 
 export interface RunsPageProps {
   jobs: Job[];
@@ -11,11 +18,215 @@ export interface RunsPageProps {
   onOpen(run: RunListItem): void;
 }
 
-/** The Runs page. Not built yet. */
-export function RunsPage(_props: RunsPageProps) {
+export const RUNS_LIMIT = 300;
+/** A burst of pushes gives one reload, this long after the last one. */
+export const RELOAD_WAIT_MS = 200;
+
+/** The job select's value for runs without a job. */
+const NO_JOB = '\u0000none';
+
+function filterOf(job: string, engine: string): RunListFilter {
+  const filter: RunListFilter = {};
+  if (job === NO_JOB) filter.job = null;
+  else if (job) filter.job = job;
+  if (engine) filter.engine = engine;
+  return filter;
+}
+
+/** The list on show: loaded while in front, again on every filter change and 200 ms after pushes. */
+function useRunList(active: boolean, job: string, engine: string): RunListItem[] {
+  const [runs, setRuns] = useState<RunListItem[]>([]);
+  useEffect(() => {
+    if (!active) return;
+    let live = true;
+    let asked = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      const mine = ++asked;
+      hv()
+        .runs.list(RUNS_LIMIT, filterOf(job, engine))
+        .then((list) => {
+          // an older answer never replaces a newer one
+          if (live && mine === asked && Array.isArray(list)) setRuns(list);
+        })
+        .catch(() => {
+          // a failed load changes nothing
+        });
+    };
+    const later = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = undefined;
+        load();
+      }, RELOAD_WAIT_MS);
+    };
+    load();
+    const offChanged = hv().runs.onChanged(later);
+    const offStatus = hv().runs.onStatus(later);
+    return () => {
+      live = false;
+      if (timer !== undefined) clearTimeout(timer);
+      offChanged();
+      offStatus();
+    };
+  }, [active, job, engine]);
+  return runs;
+}
+
+interface RowProps {
+  run: RunListItem;
+  job: Job | undefined;
+  engineName: string;
+  method: string;
+  onOpen(run: RunListItem): void;
+  onCancel(run: RunListItem): void;
+}
+
+const RunRow = memo(function RunRow({ run, job, engineName, method, onOpen, onCancel }: RowProps) {
+  const live = run.status === 'running' || run.status === 'queued';
   return (
-    <Placeholder title="Runs">
-      The Runs page will list the runs of every caller, newest first, with job and tool filters.
-    </Placeholder>
+    <tr className="run-row" title={run.id} onClick={() => onOpen(run)}>
+      <td className="nowrap num-left">
+        <button
+          type="button"
+          className="linkish run-open"
+          aria-label={`Open run ${engineName} ${method} ${run.id}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            onOpen(run);
+          }}
+        >
+          {runTime(run.queuedAt || run.startedAt)}
+        </button>
+      </td>
+      <td className="run-job">
+        {job ? (
+          <span className="run-job-name">
+            <JobDot color={job.color} /> {job.name}
+          </span>
+        ) : run.job ? (
+          <span className="muted">{run.job}</span>
+        ) : (
+          '—'
+        )}
+      </td>
+      <td className="nowrap">
+        <b>{engineName}</b>
+        {run.version ? <span className="muted"> v{run.version}</span> : null}
+      </td>
+      <td>{method}</td>
+      <td className="nowrap" title={run.caller?.name || run.caller?.kind}>
+        {whoLabel(run.caller)}
+      </td>
+      <td className="nowrap">
+        <RunStatusBadge record={run} />
+        {live && (
+          <button
+            type="button"
+            className="btn ghost btn-small run-cancel"
+            aria-label={`Cancel run ${run.id}`}
+            title="Cancel this run"
+            onClick={(e) => {
+              e.stopPropagation();
+              onCancel(run);
+            }}
+          >
+            Cancel
+          </button>
+        )}
+      </td>
+      <td className="num nowrap">{fmtDuration(run.durationMs)}</td>
+    </tr>
+  );
+});
+
+/** Every caller's runs, newest first, with job and tool filters, kept current while in front. */
+export function RunsPage({ jobs, engines, active, onOpen }: RunsPageProps) {
+  const [job, setJob] = useState('');
+  const [engine, setEngine] = useState('');
+  const [error, setError] = useState('');
+  const runs = useRunList(active, job, engine);
+
+  const jobById = useMemo(() => new Map(jobs.map((j) => [j.id, j])), [jobs]);
+  const names = useMemo(() => new Map(engines.map((e) => [e.name, e.displayName || e.name])), [engines]);
+  const tools = useMemo(() => {
+    const seen = new Map<string, EngineInfo>();
+    for (const e of engines) if (e.kind !== 'runtime' && !seen.has(e.name)) seen.set(e.name, e);
+    return [...seen.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  }, [engines]);
+
+  const openRef = useRef(onOpen);
+  openRef.current = onOpen;
+  const open = useMemo(() => (run: RunListItem) => openRef.current(run), []);
+  const cancel = useMemo(
+    () => (run: RunListItem) => {
+      setError('');
+      hv()
+        .runs.cancel(run.id)
+        .then((answer) => {
+          if (!answer || !answer.ok) setError(refusal(answer, 'cancel failed'));
+        })
+        .catch((err: unknown) => setError(errorText(err, 'cancel failed')));
+    },
+    [],
+  );
+
+  return (
+    <div className="page runs-page">
+      <PageBar title="Runs">
+        <select value={job} title="Job" aria-label="Job" onChange={(e) => setJob(e.target.value)}>
+          <option value="">All jobs</option>
+          {jobs.map((j) => (
+            <option key={j.id} value={j.id}>
+              {j.name}
+            </option>
+          ))}
+          <option value={NO_JOB}>No job</option>
+        </select>
+        <select value={engine} title="Tool" aria-label="Tool" onChange={(e) => setEngine(e.target.value)}>
+          <option value="">All tools</option>
+          {tools.map((e) => (
+            <option key={e.name} value={e.name}>
+              {e.displayName || e.name}
+            </option>
+          ))}
+        </select>
+      </PageBar>
+      {error && (
+        <Notice tone="bad" onDismiss={() => setError('')}>
+          {error}
+        </Notice>
+      )}
+      {runs.length === 0 ? (
+        <Empty title="No runs" />
+      ) : (
+        <table className="data-table runs-table">
+          <thead>
+            <tr>
+              <th>Time</th>
+              <th>Job</th>
+              <th>Tool</th>
+              <th>Method</th>
+              <th>Who</th>
+              <th>Status</th>
+              <th className="num">Duration</th>
+            </tr>
+          </thead>
+          <tbody>
+            {runs.map((run) => (
+              <RunRow
+                key={run.id}
+                run={run}
+                job={run.job ? jobById.get(run.job) : undefined}
+                engineName={names.get(run.engine) ?? run.engine}
+                method={methodTitle(engines, run.engine, run.method)}
+                onOpen={open}
+                onCancel={cancel}
+              />
+            ))}
+          </tbody>
+        </table>
+      )}
+    </div>
   );
 }

@@ -1,0 +1,235 @@
+import { useEffect, useState, type KeyboardEvent } from 'react';
+import { JOB_COLORS } from '../../../../shared/jobColors.js';
+import type { Job, JobFile, JobPatch } from '../../../../shared/types/job.js';
+import type { OpenRequest } from '../../../../shared/types/openRequest.js';
+import { Button } from '../../components/Button.js';
+import { Card } from '../../components/Card.js';
+import { hv } from '../../shell/hv.js';
+import { errorText, refusal } from '../PageBar.js';
+import { jobFileSize } from '../sizes.js';
+
+export interface JobDetailProps {
+  job: Job;
+  active: boolean;
+  refresh(): Promise<void>;
+  onOpen(request: OpenRequest): void;
+  /** Forgets the job; answers the refusal's text, or null when it is gone. */
+  onForget(id: string): Promise<string | null>;
+  onNewTab(kind: 'tool' | 'notebook'): void;
+}
+
+/** The job folder's files, listed again each time the page comes to the front. */
+function useJobFiles(id: string, active: boolean): JobFile[] | null {
+  const [files, setFiles] = useState<JobFile[] | null>(null);
+  useEffect(() => {
+    if (!active) return;
+    let live = true;
+    hv()
+      .jobs.files(id)
+      .then((list) => live && setFiles(Array.isArray(list) ? list : []))
+      .catch(() => live && setFiles([]));
+    return () => {
+      live = false;
+    };
+  }, [id, active]);
+  return files;
+}
+
+function FileTable({ files, job, onOpen }: { files: JobFile[]; job: Job; onOpen(r: OpenRequest): void }) {
+  const openFile = (file: JobFile) => {
+    if (file.kind === 'ipynb') onOpen({ kind: 'notebook', path: file.path, job: job.id });
+    else
+      void hv()
+        .app.openOutput(file.path)
+        .catch(() => undefined);
+  };
+  return (
+    <table className="data-table job-files">
+      <thead>
+        <tr>
+          <th>Name</th>
+          <th>Kind</th>
+          <th className="num">Size</th>
+          <th>Modified</th>
+          <th>Run</th>
+        </tr>
+      </thead>
+      <tbody>
+        {files.map((file) => (
+          <tr key={file.path}>
+            <td className="job-file-name">
+              <button type="button" className="linkish" title={file.path} onClick={() => openFile(file)}>
+                {file.name}
+              </button>
+            </td>
+            <td className="muted">{file.kind}</td>
+            <td className="num nowrap">{jobFileSize(file.size)}</td>
+            <td className="nowrap">{new Date(file.mtime).toLocaleString()}</td>
+            <td className="nowrap">
+              {file.runId && (
+                <button
+                  type="button"
+                  className="linkish"
+                  title={[file.engine, file.method].filter(Boolean).join(' ')}
+                  onClick={() => onOpen({ kind: 'run', runId: file.runId! })}
+                >
+                  Open in tab
+                </button>
+              )}
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+function ForgetControl({ onForget }: { onForget(): void }) {
+  const [second, setSecond] = useState(false);
+  if (!second) {
+    return (
+      <Button
+        variant="ghost"
+        title="Remove from the list; the folder is kept"
+        onClick={() => setSecond(true)}
+      >
+        Forget…
+      </Button>
+    );
+  }
+  return (
+    <>
+      <Button variant="danger" title="The folder is kept" onClick={onForget}>
+        Forget
+      </Button>
+      <Button variant="ghost" onClick={() => setSecond(false)}>
+        Keep
+      </Button>
+    </>
+  );
+}
+
+/** One job: its name, colour, folder, notes and files. Its state starts afresh for each job. */
+export function JobDetail({ job, active, refresh, onOpen, onForget, onNewTab }: JobDetailProps) {
+  const [name, setName] = useState(job.name);
+  const [notes, setNotes] = useState(job.notes ?? '');
+  const [error, setError] = useState('');
+  const files = useJobFiles(job.id, active);
+
+  useEffect(() => setName(job.name), [job.name]);
+  useEffect(() => setNotes(job.notes ?? ''), [job.notes]);
+
+  /** Saves one field; answers whether the service took it. The list is reloaded either way. */
+  const save = async (patch: JobPatch): Promise<boolean> => {
+    setError('');
+    let ok = false;
+    try {
+      const answer = await hv().jobs.update(job.id, patch);
+      ok = Boolean(answer && answer.ok);
+      if (!ok) setError(refusal(answer));
+    } catch (err) {
+      setError(errorText(err));
+    }
+    await refresh();
+    return ok;
+  };
+
+  const saveName = async () => {
+    const trimmed = name.trim();
+    if (!trimmed || trimmed === job.name) {
+      setName(job.name);
+      return;
+    }
+    if (!(await save({ name: trimmed }))) setName(job.name);
+  };
+  const saveNotes = async () => {
+    const stored = job.notes ?? '';
+    if (notes === stored) return;
+    if (!(await save({ notes }))) setNotes(stored);
+  };
+  const forget = async () => {
+    setError('');
+    const failed = await onForget(job.id);
+    if (failed !== null) setError(failed);
+  };
+  const nameKey = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      e.currentTarget.blur();
+    }
+  };
+
+  return (
+    <Card className="job-detail">
+      <div className="job-head">
+        <input
+          className="job-name-field"
+          title="Rename"
+          aria-label="Job name"
+          maxLength={120}
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          onBlur={() => void saveName()}
+          onKeyDown={nameKey}
+        />
+        <Button title="New tab on this job" onClick={() => onNewTab('tool')}>
+          Open tool
+        </Button>
+        <Button variant="ghost" title="Notebook tab on this job" onClick={() => onNewTab('notebook')}>
+          Notebook
+        </Button>
+        <div className="swatches" title="Tab colour" role="group" aria-label="Tab colour">
+          {JOB_COLORS.map((color) => (
+            <button
+              key={color}
+              type="button"
+              className={color.toLowerCase() === job.color.toLowerCase() ? 'swatch current' : 'swatch'}
+              style={{ background: color }}
+              aria-label={color}
+              aria-pressed={color.toLowerCase() === job.color.toLowerCase()}
+              onClick={() => void save({ color })}
+            />
+          ))}
+        </div>
+      </div>
+      <div className="job-folder-row">
+        <span className="path-face job-folder" title={job.folder}>
+          {job.folder}
+        </span>
+        <Button
+          variant="ghost"
+          onClick={() =>
+            void hv()
+              .jobs.open(job.id)
+              .catch(() => undefined)
+          }
+        >
+          Open folder
+        </Button>
+        <ForgetControl onForget={() => void forget()} />
+      </div>
+      {error && (
+        <div className="error-text" role="alert">
+          {error}
+        </div>
+      )}
+      <label className="job-notes">
+        <span className="section-title">Notes</span>
+        <textarea
+          value={notes}
+          rows={4}
+          onChange={(e) => setNotes(e.target.value)}
+          onBlur={() => void saveNotes()}
+        />
+      </label>
+      <div className="section-title">Files</div>
+      {files === null ? (
+        <span className="spinner muted" role="status" aria-label="Loading files" />
+      ) : files.length === 0 ? (
+        <div className="muted">None</div>
+      ) : (
+        <FileTable files={files} job={job} onOpen={onOpen} />
+      )}
+    </Card>
+  );
+}

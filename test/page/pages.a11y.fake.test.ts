@@ -1,0 +1,74 @@
+// Every control of the Jobs, Runs, Settings and Updates pages and of the open job chip has a name
+// and is reached with the Tab key, with data on show.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useFakeHv } from './fakeHv.js';
+import { SAMPLE_ENGINES, runItem } from './fixtures.js';
+import {
+  launchChromium,
+  servePage,
+  shoot,
+  unnamedControls,
+  unreachableControls,
+  type PageServer,
+} from './pageHarness.js';
+
+let server: PageServer;
+let browser: Browser;
+let page: Page;
+
+const JOBS = [
+  { id: 'j1', name: 'Barn 12', folder: '/tmp/barn', color: '#8A6014', createdAt: 1, notes: 'north wall' },
+  { id: 'j2', name: 'Shed', folder: '/tmp/shed', color: '#1B4F8C', createdAt: 2 },
+];
+
+beforeAll(async () => {
+  server = await servePage();
+  browser = await launchChromium();
+  page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  await useFakeHv(page, {
+    engines: SAMPLE_ENGINES,
+    jobs: JOBS,
+    runs: [
+      runItem('20260101T100000-0000000a', { job: 'j1' }),
+      runItem('20260101T100000-0000000b', { status: 'running', verdict: undefined }),
+    ],
+  });
+  await page.goto(server.url);
+  await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function show(name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name, exact: true }).click();
+}
+
+describe('names and keyboard reach of the pages', () => {
+  it.each(['Jobs', 'Runs', 'Settings', 'Updates'])('%s', async (name) => {
+    await show(name);
+    if (name === 'Jobs') await page.locator('.job-row').first().click();
+    await page.locator(`.tab-body.kind-${name.toLowerCase()} .page-bar`).waitFor();
+    await page.waitForTimeout(150);
+    expect(await unnamedControls(page)).toEqual([]);
+    expect(await unreachableControls(page)).toEqual([]);
+  });
+
+  it('the open job chip', async () => {
+    await page
+      .getByRole('navigation', { name: 'Pages' })
+      .getByRole('button', { name: 'Jobs', exact: true })
+      .click();
+    await page.getByRole('button', { name: 'Open tool' }).click();
+    await page.locator('.tab-body:not([hidden])').getByRole('button', { name: /Truss/ }).click();
+    await page.locator('.tab-body:not([hidden]) .jobchip-button').click();
+    await page.getByRole('menuitem', { name: '+ New job' }).click();
+    await shoot(page, 'pages-chip-open-1440');
+    expect(await unnamedControls(page)).toEqual([]);
+    // the create form's name field takes the focus
+    expect(await page.evaluate(() => document.activeElement?.closest('.jobchip-form') !== null)).toBe(true);
+  });
+});
