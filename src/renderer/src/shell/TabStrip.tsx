@@ -107,7 +107,7 @@ export function TabStrip(props: TabStripProps) {
       <div
         ref={row}
         className="tab-row"
-        role="toolbar"
+        role="group"
         aria-label="Tabs"
         onDragOver={(e) => {
           if (dragging !== null) e.preventDefault();
