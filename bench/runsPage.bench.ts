@@ -69,7 +69,10 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     await page.waitForFunction(() => '__timeRuns' in window);
     const time = (fn: '__timeRuns' | '__timePlain') =>
-      page.evaluate(([f, n]) => (window as unknown as Record<string, (n: number) => Promise<number>>)[f]!(n), [fn, ROWS] as const);
+      page.evaluate(
+        ([f, n]) => (window as unknown as Record<string, (n: number) => Promise<number>>)[f]!(n),
+        [fn, ROWS] as const,
+      );
     await time('__timeRuns');
     await time('__timePlain');
     const runs: number[] = [];
@@ -88,7 +91,12 @@ async function main(): Promise<void> {
     // One push: the page waits 200 ms, lists the 300 records again and draws them.
     await time('__timeRuns');
     const lists = () =>
-      page.evaluate(() => (window as unknown as { __fake: { calls: [string][] } }).__fake.calls.filter(([n]) => n === 'runs.list').length);
+      page.evaluate(
+        () =>
+          (window as unknown as { __fake: { calls: [string][] } }).__fake.calls.filter(
+            ([n]) => n === 'runs.list',
+          ).length,
+      );
     const listsBefore = await lists();
     const tasks = await page.evaluate(
       () =>
@@ -106,7 +114,9 @@ async function main(): Promise<void> {
         }),
     );
     const over = tasks.filter((d) => d > LONG_TASK_MS);
-    process.stdout.write(`one runs-changed push, reload of ${ROWS} records (${(await lists()) - listsBefore} list request):\n`);
+    process.stdout.write(
+      `one runs-changed push, reload of ${ROWS} records (${(await lists()) - listsBefore} list request):\n`,
+    );
     process.stdout.write(
       `  long tasks ${tasks.length}, longest ${tasks.length ? Math.max(...tasks).toFixed(1) : '0'} ms, over ${LONG_TASK_MS} ms: ${over.length} (goal: none)\n`,
     );

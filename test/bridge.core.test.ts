@@ -244,8 +244,17 @@ describe('every operation from hv, against the real core and services', () => {
     expect(made.value.result.path.startsWith(path.join(h.home, 'notebooks'))).toBe(true);
     expect(fs.existsSync(made.value.result.path)).toBe(true);
     expect(await hv('notebook.create', null, '', 'x')).toEqual(envelopeNo('bad notebook name'));
+    await page.evaluate(() => {
+      const w = window as unknown as { notebook: unknown[] };
+      w.notebook = [];
+      window.hv.notebook.onStatus((st) => w.notebook.push(st));
+    });
     const started = (await hv('notebook.start', 'no-such-job')) as { value: { ok: boolean } };
     expect(started.value.ok).toBe(false);
+    // The failed start changed the manager's status, and the page was told.
+    await page.waitForFunction(() => (window as unknown as { notebook: unknown[] }).notebook.length > 0);
+    const pushed = await page.evaluate(() => (window as unknown as { notebook: unknown[] }).notebook.at(-1));
+    expect({ value: pushed }).toEqual(await hv('notebook.status'));
     expect(await hv('notebook.stop')).toMatchObject({ value: { state: 'stopped' } });
 
     expect(await hv('blender.status')).toMatchObject({ value: { found: false } });

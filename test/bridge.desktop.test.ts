@@ -12,6 +12,7 @@ import { BRIDGE_TOKEN_HEADER } from '../src/shared/bridgeWire.js';
 import { cliHome, onlyDocument, type CliHome } from './cliHarness.js';
 import { startApp, until, type AppRun } from './desktopHarness.js';
 import { launchChromium, tokenContext } from './bridgeKit.js';
+import { standIns, type StandIns } from './helperStandIns.js';
 
 interface Started {
   run: AppRun;
@@ -23,28 +24,10 @@ interface Started {
 
 let h: CliHome;
 let tmp: string;
-let bin: string;
+let stand: StandIns;
 let browser: Browser;
 let app: Started | null = null;
-const callsFile = () => path.join(tmp, 'helper-calls.jsonl');
-
-/** A stand-in desktop helper: records its arguments, prints `out`, exits with `code`. */
-function helper(name: string, code: number, out = ''): void {
-  fs.writeFileSync(
-    path.join(bin, name),
-    `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(callsFile())}, JSON.stringify([${JSON.stringify(name)}, ...process.argv.slice(2)]) + '\\n');\nprocess.stdout.write(${JSON.stringify(out)});\nprocess.exit(${code});\n`,
-    { mode: 0o755 },
-  );
-}
-
-function helperCalls(): string[][] {
-  if (!fs.existsSync(callsFile())) return [];
-  return fs
-    .readFileSync(callsFile(), 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as string[]);
-}
+const helper = (name: string, code: number, out = '') => stand.helper(name, code, out);
 
 async function start(): Promise<Started> {
   const seam = fs.mkdtempSync(path.join(tmp, 'seam-'));
@@ -52,7 +35,7 @@ async function start(): Promise<Started> {
   const user = path.join(tmp, 'user');
   const run = startApp({
     ...h.env,
-    PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
+    PATH: `${stand.bin}${path.delimiter}${process.env.PATH ?? ''}`,
     HOME: user,
     XDG_CONFIG_HOME: path.join(user, 'config'),
     ELVARA_TEST_WINDOWLESS: file,
@@ -91,8 +74,7 @@ async function runId(): Promise<string> {
 beforeAll(async () => {
   h = await cliHome();
   tmp = path.dirname(h.home);
-  bin = path.join(tmp, 'bin');
-  fs.mkdirSync(bin);
+  stand = standIns(tmp);
   for (const name of ['xdg-open', 'gdbus', 'kdialog']) helper(name, name === 'gdbus' ? 1 : 0);
   browser = await launchChromium();
 }, 120_000);
@@ -174,7 +156,7 @@ describe('the desktop app as a process, from its own page', () => {
       ok: false,
       error: 'xdg-open exited with status 3',
     });
-    const calls = helperCalls().filter((c) => c[0] !== 'gdbus' || c.length > 1);
+    const calls = stand.take();
     expect(calls.filter((c) => c[0] === 'zenity')).toEqual([
       ['zenity', '--file-selection', '--title=Job folder', '--directory'],
       ['zenity', '--file-selection', '--title=Job folder', '--directory'],

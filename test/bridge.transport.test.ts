@@ -244,6 +244,21 @@ describe('hv in the page', () => {
     await page.close();
   });
 
+  it('a push while the page is going away is dropped without a failure', async () => {
+    const page = await bridgePage();
+    await page.evaluate(() => void window.hv.runs.onChanged(() => undefined));
+    await expect.poll(() => transport.push('runs.onChanged')).toBe(1);
+    const closing = page.close();
+    const reached: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      reached.push(transport.push('runs.onChanged'));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await closing;
+    await expect.poll(() => transport.push('runs.onChanged')).toBe(0);
+    expect(reached.every((n) => n === 0 || n === 1)).toBe(true);
+  });
+
   it('reconnects after the service drops the WebSocket and keeps its subscriptions', async () => {
     const page = await bridgePage();
     await page.evaluate(() => {
@@ -255,8 +270,16 @@ describe('hv in the page', () => {
     // The service drops every socket and a new transport takes over.
     transport.close();
     transport = newTransport(served.origin);
-    // Requests still answer while the socket is down (over a POST) ...
-    expect(await page.evaluate(() => window.hv.app.info())).toEqual({ version: '1' });
+    // A request sent before the page saw the drop fails plainly (it is never sent twice); the
+    // next ones answer over a POST while the socket is down ...
+    const answers: unknown[] = [];
+    await expect
+      .poll(async () => {
+        answers.push(await page.evaluate(() => window.hv.app.info().catch((e: Error) => e.message)));
+        return answers.at(-1);
+      })
+      .toEqual({ version: '1' });
+    expect(answers.slice(0, -1).every((a) => a === 'the connection to the service was lost')).toBe(true);
     // ... and the subscription is made again once it is back.
     await expect.poll(() => transport.push('app.onOpenRequest', { n: 2 }), { timeout: 5000 }).toBe(1);
     await page.waitForFunction(() => (window as unknown as { got: unknown[] }).got.length === 2);

@@ -22,11 +22,19 @@ let srv: FeedServer;
 let display: Display;
 let install: string;
 
-function startPackaged(): { output(): string; waitFor(re: RegExp): Promise<void>; stop(): Promise<number | null> } {
+function startPackaged(): {
+  output(): string;
+  waitFor(re: RegExp): Promise<void>;
+  stop(): Promise<number | null>;
+} {
   const child = spawn(path.join(install, 'elvara'), [], {
     cwd: tmp,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: cleanEnv({ DISPLAY: display.display, ELVARA_HOME: path.join(tmp, 'home'), XDG_CONFIG_HOME: path.join(tmp, 'config') }),
+    env: cleanEnv({
+      DISPLAY: display.display,
+      ELVARA_HOME: path.join(tmp, 'home'),
+      XDG_CONFIG_HOME: path.join(tmp, 'config'),
+    }),
   });
   let out = '';
   child.stdout!.setEncoding('utf8').on('data', (c: string) => (out += c));
@@ -50,14 +58,22 @@ describe.skipIf(!haveDesktopTools())('the packaged desktop app', () => {
   beforeAll(async () => {
     tmp = tmpDir('elvara-packaged-desktop-');
     srv = await startFeedServer();
-    const common = { out: path.join(tmp, 'releases'), trust: keys.trust, server: 'http://127.0.0.1:9/none', feed: `${srv.url}/app/feed.json` };
+    const common = {
+      out: path.join(tmp, 'releases'),
+      trust: keys.trust,
+      server: 'http://127.0.0.1:9/none',
+      feed: `${srv.url}/app/feed.json`,
+    };
     const v1 = await makeRelease({ ...common, version: '0.1.0' });
     const v2 = await makeRelease({ ...common, version: '0.2.0' });
     fs.mkdirSync(path.join(tmp, 'apps'));
     execFileSync('tar', ['-xzf', v1.installArchive, '-C', path.join(tmp, 'apps')]);
     install = path.join(tmp, 'apps', path.basename(v1.dir));
     const feed = releaseFeed([v1.record, v2.record])!;
-    srv.routes.set('/app/feed.json', Buffer.from(JSON.stringify(signPayload(feed, keys.trust.releaseKeyId, keys.privateKey))));
+    srv.routes.set(
+      '/app/feed.json',
+      Buffer.from(JSON.stringify(signPayload(feed, keys.trust.releaseKeyId, keys.privateKey))),
+    );
     srv.routes.set(`/app/archives/${v2.record.archive}`, fs.readFileSync(v2.updateArchive));
     display = await startXvfb();
   }, 120_000);
@@ -75,7 +91,10 @@ describe.skipIf(!haveDesktopTools())('the packaged desktop app', () => {
     expect(windows(display.display).some((w) => w.title.includes('Elvara'))).toBe(true);
     expect(readVersionPointer(path.join(install, 'versions'))?.version).toBe('0.1.0');
     expect(await first.stop()).toBe(0);
-    expect(readVersionPointer(path.join(install, 'versions'))).toMatchObject({ version: '0.2.0', previous: '0.1.0' });
+    expect(readVersionPointer(path.join(install, 'versions'))).toMatchObject({
+      version: '0.2.0',
+      previous: '0.1.0',
+    });
 
     const second = startPackaged();
     await second.waitFor(/\[app\] window shown/);

@@ -23,7 +23,8 @@ function version(v: string, body?: string): void {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(
     path.join(dir, 'index.js'),
-    body ?? `process.stdout.write(JSON.stringify({ version: ${JSON.stringify(v)}, words: process.argv.slice(2) }));\n`,
+    body ??
+      `process.stdout.write(JSON.stringify({ version: ${JSON.stringify(v)}, words: process.argv.slice(2) }));\n`,
   );
 }
 
@@ -70,9 +71,17 @@ describe('the installed launcher', () => {
 
   it.each([
     ['names a version folder that is gone', JSON.stringify({ version: '0.3.0', previous: '0.1.0' }), '0.1.0'],
-    ['names a version folder without its entry', JSON.stringify({ version: '0.2.5', previous: '0.1.0' }), '0.1.0'],
+    [
+      'names a version folder without its entry',
+      JSON.stringify({ version: '0.2.5', previous: '0.1.0' }),
+      '0.1.0',
+    ],
     ['cannot be read', '{"version": "0.2', '0.2.0'],
-    ['names something that is not a version', JSON.stringify({ version: '../../x', previous: null }), '0.2.0'],
+    [
+      'names something that is not a version',
+      JSON.stringify({ version: '../../x', previous: null }),
+      '0.2.0',
+    ],
   ])('falls back when the pointer %s', (_label, text, expected) => {
     version('0.1.0');
     version('0.2.0');
@@ -111,11 +120,16 @@ describe('the installed launcher', () => {
     version('0.1.0');
     const old = spawnSync(
       process.execPath,
-      ['-e', `Object.defineProperty(process.versions, 'node', { value: '18.20.4' }); require(${JSON.stringify(path.join(install, 'launcher.cjs'))});`],
+      [
+        '-e',
+        `Object.defineProperty(process.versions, 'node', { value: '18.20.4' }); require(${JSON.stringify(path.join(install, 'launcher.cjs'))});`,
+      ],
       { encoding: 'utf8' },
     );
     expect(old.status).toBe(1);
-    expect(old.stderr).toMatch(/^elvara: Node\.js 20\.19 or later is needed, but the node found \(.+\) is 18\.20\.4\./);
+    expect(old.stderr).toMatch(
+      /^elvara: Node\.js 20\.19 or later is needed, but the node found \(.+\) is 18\.20\.4\./,
+    );
     expect(old.stdout).toBe('');
   });
 

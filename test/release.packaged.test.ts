@@ -28,17 +28,27 @@ let home: string;
 
 function env(): NodeJS.ProcessEnv {
   const e: NodeJS.ProcessEnv = {};
-  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('ELVARA_') && !k.startsWith('npm_')) e[k] = v;
+  for (const [k, v] of Object.entries(process.env))
+    if (!k.startsWith('ELVARA_') && !k.startsWith('npm_')) e[k] = v;
   return { ...e, ELVARA_HOME: home, ELVARA_PYTHON: 'python3', NODE_PATH: '' };
 }
 
 function elvara(words: string[], input?: string, extra: NodeJS.ProcessEnv = {}, at = install) {
-  return spawnSync(path.join(at, 'elvara'), words, { cwd: tmp, env: { ...env(), ...extra }, encoding: 'utf8', input });
+  return spawnSync(path.join(at, 'elvara'), words, {
+    cwd: tmp,
+    env: { ...env(), ...extra },
+    encoding: 'utf8',
+    input,
+  });
 }
 
 /** Which launcher a child of the packaged build is given, and the status it gets through it. */
-function throughPython(): { cli: { command: string; args: string[] }; status: { server: string; home: string } } {
-  const code = 'import elvara, json, os\nprint(json.dumps({"cli": json.loads(os.environ["ELVARA_CLI_JSON"]), "status": elvara.status()}))\n';
+function throughPython(): {
+  cli: { command: string; args: string[] };
+  status: { server: string; home: string };
+} {
+  const code =
+    'import elvara, json, os\nprint(json.dumps({"cli": json.loads(os.environ["ELVARA_CLI_JSON"]), "status": elvara.status()}))\n';
   const r = elvara(['--hv-cli', 'python', '-'], code);
   expect(r.status, r.stderr).toBe(0);
   const answer = JSON.parse(r.stdout) as { stdout: string };
@@ -60,7 +70,10 @@ beforeAll(async () => {
   home = path.join(tmp, 'home');
   // the feed offers 0.2.0, as the development server would
   const feed = releaseFeed([v1.record, v2.record])!;
-  srv.routes.set('/app/feed.json', Buffer.from(JSON.stringify(signPayload(feed, keys.trust.releaseKeyId, keys.privateKey))));
+  srv.routes.set(
+    '/app/feed.json',
+    Buffer.from(JSON.stringify(signPayload(feed, keys.trust.releaseKeyId, keys.privateKey))),
+  );
   srv.routes.set(`/app/archives/${v2.record.archive}`, fs.readFileSync(v2.updateArchive));
 }, 120_000);
 
@@ -73,7 +86,10 @@ describe('the packaged build', () => {
   it('bundles everything but Node itself, and lies where no node_modules can help it', () => {
     for (let dir = install; dir !== path.dirname(dir); dir = path.dirname(dir))
       expect(fs.existsSync(path.join(dir, 'node_modules'))).toBe(false);
-    const bundle = fs.readFileSync(path.join(install, 'versions', '0.1.0', 'out', 'main', 'index.js'), 'utf8');
+    const bundle = fs.readFileSync(
+      path.join(install, 'versions', '0.1.0', 'out', 'main', 'index.js'),
+      'utf8',
+    );
     const imported = [...bundle.matchAll(/^import .* from "([^"]+)";$/gm)].map((m) => m[1]!);
     expect(imported.filter((m) => !m.startsWith('node:'))).toEqual([]);
   });
@@ -86,7 +102,9 @@ describe('the packaged build', () => {
 
   it('trusts only its compiled-in key and stays packaged inside a source tree', () => {
     // a development build refuses to start on a trust file it cannot read; a packaged one never reads it
-    const r = elvara(['--hv-cli', 'status'], undefined, { ELVARA_DEV_TRUST: path.join(tmp, 'no-such-trust.json') });
+    const r = elvara(['--hv-cli', 'status'], undefined, {
+      ELVARA_DEV_TRUST: path.join(tmp, 'no-such-trust.json'),
+    });
     expect(r.status, r.stderr).toBe(0);
     const tree = path.join(tmp, 'tree');
     fs.mkdirSync(path.join(tree, 'src', 'main'), { recursive: true });
@@ -101,7 +119,10 @@ describe('the packaged build', () => {
 
   it('gives its children the cli launcher of its resources, which starts the current version', () => {
     const seen = throughPython();
-    expect(seen.cli).toEqual({ command: path.join(install, 'versions', '0.1.0', 'resources', 'cli', 'elvara'), args: [] });
+    expect(seen.cli).toEqual({
+      command: path.join(install, 'versions', '0.1.0', 'resources', 'cli', 'elvara'),
+      args: [],
+    });
     expect(seen.status).toMatchObject({ server: SERVER, home });
   });
 
@@ -119,7 +140,10 @@ describe('the packaged build', () => {
     expect(updater?.notice()?.version).toBe('0.2.0');
     expect(readVersionPointer(path.join(install, 'versions'))?.version).toBe('0.1.0');
     for (const h of hooks) h();
-    expect(readVersionPointer(path.join(install, 'versions'))).toMatchObject({ version: '0.2.0', previous: '0.1.0' });
+    expect(readVersionPointer(path.join(install, 'versions'))).toMatchObject({
+      version: '0.2.0',
+      previous: '0.1.0',
+    });
 
     const seen = throughPython();
     expect(seen.cli.command).toBe(path.join(install, 'versions', '0.2.0', 'resources', 'cli', 'elvara'));

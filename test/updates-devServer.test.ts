@@ -235,7 +235,13 @@ describe('development release feed', () => {
       home: path.join(tmp, 'home'),
       profile: path.join(tmp, 'profile'),
       log: () => {},
-      settings: { version: '0.1.0', trust: keys.trust, server: s.url, feed: `${s.url}/app/feed.json`, platform: platformKey() },
+      settings: {
+        version: '0.1.0',
+        trust: keys.trust,
+        server: s.url,
+        feed: `${s.url}/app/feed.json`,
+        platform: platformKey(),
+      },
       onQuit: () => {},
     });
     expect(updater?.notice()?.version).toBe('0.2.0');
@@ -251,6 +257,8 @@ describe('development release feed', () => {
     fs.writeFileSync(path.join(releases, 'other.tar.gz'), 'not offered');
     for (const name of ['other.tar.gz', '..%2Fpackage.json', 'elvara-0.2.0-x.release.json'])
       expect((await fetch(`${s.url}/app/archives/${name}`)).status).toBe(404);
-    expect((await fetch(`${s.url}/app/archives/elvara-0.2.0-${platformKey()}-update.tar.gz`)).status).toBe(200);
+    expect((await fetch(`${s.url}/app/archives/elvara-0.2.0-${platformKey()}-update.tar.gz`)).status).toBe(
+      200,
+    );
   });
 });

@@ -10,8 +10,13 @@ var NEED = [20, 19];
 var have = process.versions.node.split('.').map(Number);
 if (have[0] < NEED[0] || (have[0] === NEED[0] && have[1] < NEED[1])) {
   process.stderr.write(
-    'elvara: Node.js ' + NEED.join('.') + ' or later is needed, but the node found (' + process.execPath +
-      ') is ' + process.versions.node + '. Install a newer Node.js (https://nodejs.org) and start elvara again.\n',
+    'elvara: Node.js ' +
+      NEED.join('.') +
+      ' or later is needed, but the node found (' +
+      process.execPath +
+      ') is ' +
+      process.versions.node +
+      '. Install a newer Node.js (https://nodejs.org) and start elvara again.\n',
   );
   process.exit(1);
 }
@@ -77,10 +82,20 @@ function start(list) {
   }
   import(url.pathToFileURL(entryOf(version)).href).catch(function (err) {
     if (list.length < 2) {
-      process.stderr.write('elvara: version ' + version + ' failed to start: ' + (err && err.stack ? err.stack : err) + '\n');
+      process.stderr.write(
+        'elvara: version ' + version + ' failed to start: ' + (err && err.stack ? err.stack : err) + '\n',
+      );
       process.exit(1);
     }
-    process.stderr.write('elvara: version ' + version + ' failed to start (' + (err && err.message) + '); starting ' + list[1] + '\n');
+    process.stderr.write(
+      'elvara: version ' +
+        version +
+        ' failed to start (' +
+        (err && err.message) +
+        '); starting ' +
+        list[1] +
+        '\n',
+    );
     start(list.slice(1));
   });
 }

@@ -168,7 +168,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       return sendJson(res, 200, signPayload(feed, options.keyId, options.privateKey));
     }
     if (req.method === 'GET' && url.pathname.startsWith(ARCHIVE_PREFIX) && options.releasesDir) {
-      return sendArchive(res, options.releasesDir, decodeURIComponent(url.pathname.slice(ARCHIVE_PREFIX.length)));
+      return sendArchive(
+        res,
+        options.releasesDir,
+        decodeURIComponent(url.pathname.slice(ARCHIVE_PREFIX.length)),
+      );
     }
     const m = /^\/packages\/([^/]+)\/([^/]+)\.hvpkg$/.exec(url.pathname);
     if (req.method === 'GET' && m) {

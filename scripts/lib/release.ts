@@ -80,7 +80,8 @@ export function releaseName(version: string, platform: string): string {
 }
 
 function packageVersion(root: string): string {
-  return (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  return (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string })
+    .version;
 }
 
 /** The service process with every package bundled in, and the build's settings compiled in. */
@@ -95,7 +96,9 @@ async function bundleService(root: string, outfile: string, settings: BuildSetti
     external: OPTIONAL_NATIVE,
     define: { [BUILD_SETTINGS_NAME]: JSON.stringify(settings) },
     // Bundled CommonJS packages ask for `require`, which an ES module lacks.
-    banner: { js: "import { createRequire as __elvaraRequire } from 'node:module';\nconst require = __elvaraRequire(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __elvaraRequire } from 'node:module';\nconst require = __elvaraRequire(import.meta.url);",
+    },
     logLevel: 'warning',
   });
 }
@@ -118,7 +121,12 @@ function template(name: string): string {
 }
 
 /** The version folder: bundle, page, resources, launchers of the resources, guide, version record. */
-async function makeVersionFolder(root: string, dir: string, settings: BuildSettings, log: (l: string) => void): Promise<void> {
+async function makeVersionFolder(
+  root: string,
+  dir: string,
+  settings: BuildSettings,
+  log: (l: string) => void,
+): Promise<void> {
   await bundleService(root, path.join(dir, 'out', 'main', 'index.js'), settings);
   const page = path.join(root, 'out', 'renderer');
   if (fs.existsSync(page)) copyTree(page, path.join(dir, 'out', 'renderer'));
@@ -171,11 +179,19 @@ export async function makeRelease(o: ReleaseOptions = {}): Promise<Release> {
   const installArchive = path.join(out, `${name}.tar.gz`);
   fs.writeFileSync(
     installArchive,
-    packArchive([{ path: name, kind: 'dir', mode: 0o755 }, ...folderEntries(dir).map((e) => ({ ...e, path: `${name}/${e.path}` }))]),
+    packArchive([
+      { path: name, kind: 'dir', mode: 0o755 },
+      ...folderEntries(dir).map((e) => ({ ...e, path: `${name}/${e.path}` })),
+    ]),
   );
   const updateArchive = path.join(out, `${name}-update.tar.gz`);
   fs.writeFileSync(updateArchive, packArchive(folderEntries(versionDir)));
-  const record: ReleaseRecord = { version, platform: settings.platform, archive: path.basename(updateArchive), ...sha256File(updateArchive) };
+  const record: ReleaseRecord = {
+    version,
+    platform: settings.platform,
+    archive: path.basename(updateArchive),
+    ...sha256File(updateArchive),
+  };
   fs.writeFileSync(path.join(out, `${name}.release.json`), `${JSON.stringify(record, null, 2)}\n`);
   log(`release: ${dir}`);
   return { dir, launcher: path.join(dir, 'elvara'), installArchive, updateArchive, record, settings };

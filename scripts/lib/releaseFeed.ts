@@ -23,9 +23,9 @@ export function readReleases(dir: string): ReleaseRecord[] {
   for (const n of names.sort()) {
     try {
       const r = JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')) as ReleaseRecord;
-      const plain = typeof r.archive === 'string' && r.archive !== '' && path.basename(r.archive) === r.archive;
-      if (typeof r.version === 'string' && plain && fs.existsSync(path.join(dir, r.archive)))
-        out.push(r);
+      const plain =
+        typeof r.archive === 'string' && r.archive !== '' && path.basename(r.archive) === r.archive;
+      if (typeof r.version === 'string' && plain && fs.existsSync(path.join(dir, r.archive))) out.push(r);
     } catch {
       // a record being written, or not one of ours
     }
@@ -42,7 +42,11 @@ export function releaseFeed(records: readonly ReleaseRecord[]): AppFeed | null {
   const version = records.map((r) => r.version).reduce((a, b) => (semverCmp(b, a) > 0 ? b : a));
   const platforms: Record<string, FeedAsset> = {};
   for (const r of records.filter((x) => x.version === version)) {
-    platforms[r.platform] = { url: `archives/${encodeURIComponent(r.archive)}`, size: r.size, sha256: r.sha256 };
+    platforms[r.platform] = {
+      url: `archives/${encodeURIComponent(r.archive)}`,
+      size: r.size,
+      sha256: r.sha256,
+    };
   }
   return { schema: FEED_SCHEMA, version, issuedAt: new Date().toISOString(), platforms };
 }

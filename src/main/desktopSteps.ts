@@ -2,7 +2,12 @@
 // families of request handlers, its pushes and the run-log watch, and the self-update of
 // packaged builds. Each runs once, in the order the ready sequence calls them.
 
-import { bridgeFirstFamily, bridgePushes, bridgeRunLogWatch, bridgeSecondFamily } from './bridge/desktopSeams.js';
+import {
+  bridgeFirstFamily,
+  bridgePushes,
+  bridgeRunLogWatch,
+  bridgeSecondFamily,
+} from './bridge/desktopSeams.js';
 import type { DesktopContext } from './desktopContext.js';
 import { startSelfUpdate as beginSelfUpdate } from './update/index.js';
 

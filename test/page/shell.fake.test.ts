@@ -536,7 +536,7 @@ describe('bodies and bars', () => {
     await page.getByRole('searchbox', { name: 'Open a tool' }).fill('truss');
     await page.getByRole('searchbox', { name: 'Open a tool' }).press('Enter');
     expect(await tabTitles(page)).toEqual(['Home', 'My work', 'Truss (sample)']);
-    await page.getByText('Tool: varsol').waitFor();
+    await page.locator('.tab-body:not([hidden]) .tp').waitFor();
 
     await page.keyboard.press('Control+t');
     await page.locator('.tab-body:not([hidden])').getByRole('button', { name: 'Notebook' }).click();

@@ -53,7 +53,11 @@ async function readCapped(res: Response, cap: number): Promise<Buffer> {
  * Fetches the archive, writes it to `file` (through a ".part" name) and answers its bytes once
  * size and digest match the feed. On any failure no file is left behind.
  */
-export async function downloadArchive(asset: FeedAsset, file: string, fetchImpl: FetchImpl = fetch): Promise<Buffer> {
+export async function downloadArchive(
+  asset: FeedAsset,
+  file: string,
+  fetchImpl: FetchImpl = fetch,
+): Promise<Buffer> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const part = `${file}.part`;
   try {

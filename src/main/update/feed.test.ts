@@ -21,9 +21,21 @@ describe('readFeed', () => {
     ['another schema', { schema: 2, version: '1.2.0', platforms: {} }, /schema is not 1/],
     ['a version that is none', { schema: 1, version: 'latest', platforms: {} }, /bad version latest/],
     ['no platforms', { schema: 1, version: '1.2.0' }, /platforms is not an object/],
-    ['an archive without address', { schema: 1, version: '1.2.0', platforms: { p: { ...asset, url: '' } } }, /platform p has no url/],
-    ['a size of zero', { schema: 1, version: '1.2.0', platforms: { p: { ...asset, size: 0 } } }, /platform p has a bad size/],
-    ['a digest in capitals', { schema: 1, version: '1.2.0', platforms: { p: { ...asset, sha256: SHA.toUpperCase() } } }, /bad sha256/],
+    [
+      'an archive without address',
+      { schema: 1, version: '1.2.0', platforms: { p: { ...asset, url: '' } } },
+      /platform p has no url/,
+    ],
+    [
+      'a size of zero',
+      { schema: 1, version: '1.2.0', platforms: { p: { ...asset, size: 0 } } },
+      /platform p has a bad size/,
+    ],
+    [
+      'a digest in capitals',
+      { schema: 1, version: '1.2.0', platforms: { p: { ...asset, sha256: SHA.toUpperCase() } } },
+      /bad sha256/,
+    ],
   ])('refuses a signed feed with %s', (_label, payload, message) => {
     expect(() => readFeed(signed(payload), keys.trust)).toThrow(message);
   });
@@ -44,7 +56,11 @@ describe('offerOf', () => {
   });
 
   it('offers nothing to a platform the feed has no archive for', () => {
-    expect(offerOf(feed('9.0.0'), FEED_URL, '1.0.0', 'win32-x64')).toEqual({ version: '9.0.0', available: false, asset: null });
+    expect(offerOf(feed('9.0.0'), FEED_URL, '1.0.0', 'win32-x64')).toEqual({
+      version: '9.0.0',
+      available: false,
+      asset: null,
+    });
   });
 
   it('makes the archive address absolute against the feed, and takes only http and https', () => {

@@ -62,14 +62,16 @@ function checkAsset(key: string, v: unknown): FeedAsset {
   if (typeof v.url !== 'string' || v.url === '') throw new FeedError(`platform ${key} has no url`);
   if (typeof v.size !== 'number' || !Number.isSafeInteger(v.size) || v.size <= 0)
     throw new FeedError(`platform ${key} has a bad size`);
-  if (typeof v.sha256 !== 'string' || !SHA256_RE.test(v.sha256)) throw new FeedError(`platform ${key} has a bad sha256`);
+  if (typeof v.sha256 !== 'string' || !SHA256_RE.test(v.sha256))
+    throw new FeedError(`platform ${key} has a bad sha256`);
   return { url: v.url, size: v.size, sha256: v.sha256 };
 }
 
 /** Verifies the envelope under the release key and checks the payload's form. */
 export function readFeed(envelope: unknown, trust: TrustKey): AppFeed {
   const payload = verifySignedPayload(envelope, trust);
-  if (!isRecord(payload) || payload.schema !== FEED_SCHEMA) throw new FeedError(`schema is not ${FEED_SCHEMA}`);
+  if (!isRecord(payload) || payload.schema !== FEED_SCHEMA)
+    throw new FeedError(`schema is not ${FEED_SCHEMA}`);
   if (typeof payload.version !== 'string' || !VERSION_RE.test(payload.version))
     throw new FeedError(`bad version ${String(payload.version)}`);
   if (!isRecord(payload.platforms)) throw new FeedError('platforms is not an object');
@@ -86,7 +88,8 @@ export function readFeed(envelope: unknown, trust: TrustKey): AppFeed {
 /** The archive's address, absolute; only http and https are taken. */
 export function assetUrl(feedUrl: string, url: string): string {
   const abs = new URL(url, feedUrl);
-  if (abs.protocol !== 'http:' && abs.protocol !== 'https:') throw new FeedError(`archive address ${url} is not http or https`);
+  if (abs.protocol !== 'http:' && abs.protocol !== 'https:')
+    throw new FeedError(`archive address ${url} is not http or https`);
   return abs.href;
 }
 

@@ -32,7 +32,13 @@ let echoed: string[];
 let hooks: (() => void)[];
 
 function settings(): BuildSettings {
-  return { version: '0.1.0', trust: keys.trust, server: srv.url, feed: `${srv.url}${FEED}`, platform: PLATFORM };
+  return {
+    version: '0.1.0',
+    trust: keys.trust,
+    server: srv.url,
+    feed: `${srv.url}${FEED}`,
+    platform: PLATFORM,
+  };
 }
 
 function versionFolder(dir: string, version: string, platform = PLATFORM): void {
@@ -131,7 +137,9 @@ describe('the self-update at start', () => {
     const updater = await start();
     expect(updater?.notice()).toMatchObject({ version: '0.2.0', state: 'ready' });
     expect(srv.hits).toEqual([FEED, ARCHIVE]);
-    expect(fs.readFileSync(path.join(versions, '0.2.0', 'out', 'main', 'index.js'), 'utf8')).toContain('0.2.0');
+    expect(fs.readFileSync(path.join(versions, '0.2.0', 'out', 'main', 'index.js'), 'utf8')).toContain(
+      '0.2.0',
+    );
     // nothing switches before the quit, and the download has served
     expect(readVersionPointer(versions)).toMatchObject({ version: '0.1.0' });
     expect(leftDownloads()).toEqual([]);
@@ -140,22 +148,27 @@ describe('the self-update at start', () => {
     expect(readVersionPointer(versions)).toMatchObject({ version: '0.2.0', previous: '0.1.0' });
     expect(fs.readdirSync(versions).sort()).toEqual(['0.1.0', '0.2.0', 'current.json']);
     expect(errorLines()).toEqual([]);
-    expect(logLines().join('\n')).toContain('Elvara 0.2.0 has been downloaded and will be installed when you quit.');
+    expect(logLines().join('\n')).toContain(
+      'Elvara 0.2.0 has been downloaded and will be installed when you quit.',
+    );
     expect(echoed.every((l) => l.startsWith('[app-update] '))).toBe(true);
   });
 
   it.each([
     ['the running version', '0.1.0'],
     ['an older version', '0.0.5'],
-  ])('takes a feed offering %s as no update: nothing downloaded, nothing switched', async (_label, version) => {
-    publish({ version });
-    const updater = await start();
-    expect(updater?.notice()).toBeNull();
-    expect(srv.hits).toEqual([FEED]);
-    quit();
-    expect(readVersionPointer(versions)).toMatchObject({ version: '0.1.0' });
-    expect(errorLines()).toEqual([]);
-  });
+  ])(
+    'takes a feed offering %s as no update: nothing downloaded, nothing switched',
+    async (_label, version) => {
+      publish({ version });
+      const updater = await start();
+      expect(updater?.notice()).toBeNull();
+      expect(srv.hits).toEqual([FEED]);
+      quit();
+      expect(readVersionPointer(versions)).toMatchObject({ version: '0.1.0' });
+      expect(errorLines()).toEqual([]);
+    },
+  );
 
   const tampered = (): Publish => {
     const archive = archiveOf('0.2.0');
@@ -167,7 +180,11 @@ describe('the self-update at start', () => {
   const escaping = (entry: RawEntry): Publish => ({
     archive: gzipSync(
       tarBytes([
-        { name: 'version.json', type: '0', data: Buffer.from(JSON.stringify({ version: '0.2.0', platform: PLATFORM })) },
+        {
+          name: 'version.json',
+          type: '0',
+          data: Buffer.from(JSON.stringify({ version: '0.2.0', platform: PLATFORM })),
+        },
         entry,
       ]),
     ),
@@ -175,38 +192,79 @@ describe('the self-update at start', () => {
   it.each<[string, () => Publish, RegExp]>([
     ['a tampered archive (one byte changed)', tampered, /archive_sha256_mismatch/],
     ['a feed naming a larger size', () => ({ size: archiveOf('0.2.0').length + 1 }), /archive_size_mismatch/],
-    ['a feed naming a smaller size', () => ({ size: archiveOf('0.2.0').length - 1 }), /archive_size_mismatch/],
+    [
+      'a feed naming a smaller size',
+      () => ({ size: archiveOf('0.2.0').length - 1 }),
+      /archive_size_mismatch/,
+    ],
     ['a wrong signature', () => ({ signature: 'A'.repeat(86) }), /manifest_bad_signature/],
-    ['a feed signed with another key under the same id', () => ({ signer: stranger }), /manifest_bad_signature/],
-    ['a feed signed with an unknown key id', () => ({ keyId: 'someone-else' }), /manifest_unknown_key: unknown key someone-else/],
-    ['an entry escaping its folder', () => escaping({ name: '../../escaped.txt', type: '0', data: Buffer.from('x') }), /archive_entry_escape: \.\.\/\.\.\/escaped\.txt/],
+    [
+      'a feed signed with another key under the same id',
+      () => ({ signer: stranger }),
+      /manifest_bad_signature/,
+    ],
+    [
+      'a feed signed with an unknown key id',
+      () => ({ keyId: 'someone-else' }),
+      /manifest_unknown_key: unknown key someone-else/,
+    ],
+    [
+      'an entry escaping its folder',
+      () => escaping({ name: '../../escaped.txt', type: '0', data: Buffer.from('x') }),
+      /archive_entry_escape: \.\.\/\.\.\/escaped\.txt/,
+    ],
     ['a link entry', () => escaping({ name: 'out', type: '2', linkName: '/' }), /archive_entry_type/],
     ['an archive of another version', () => ({ archive: archiveOf('0.3.0') }), /archive_not_this_version/],
-    ['an archive for another platform', () => ({ archive: archiveOf('0.2.0', 'plan9-mips') }), /archive_not_this_version/],
-  ])('refuses %s with one error line, leaving the running version untouched', async (_label, make, message) => {
-    publish(make());
-    const before = fs.readFileSync(path.join(versions, 'current.json'), 'utf8');
-    expect(await start()).toBeNull();
-    quit();
+    [
+      'an archive for another platform',
+      () => ({ archive: archiveOf('0.2.0', 'plan9-mips') }),
+      /archive_not_this_version/,
+    ],
+  ])(
+    'refuses %s with one error line, leaving the running version untouched',
+    async (_label, make, message) => {
+      publish(make());
+      const before = fs.readFileSync(path.join(versions, 'current.json'), 'utf8');
+      expect(await start()).toBeNull();
+      quit();
 
-    const errors = errorLines();
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/ error self-update failed: /);
-    expect(errors[0]).toMatch(message);
-    expect(fs.readFileSync(path.join(versions, 'current.json'), 'utf8')).toBe(before);
-    expect(fs.readdirSync(versions).sort()).toEqual(['0.0.9', '0.1.0', 'current.json']);
-    expect(leftDownloads()).toEqual([]);
-    // a feed that does not verify is not followed at all
-    if (/manifest_/.test(message.source)) expect(srv.hits).toEqual([FEED]);
-    expect(fs.existsSync(path.join(tmp, 'escaped.txt')) || fs.existsSync(path.join(install, 'escaped.txt'))).toBe(false);
-  });
+      const errors = errorLines();
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toMatch(/ error self-update failed: /);
+      expect(errors[0]).toMatch(message);
+      expect(fs.readFileSync(path.join(versions, 'current.json'), 'utf8')).toBe(before);
+      expect(fs.readdirSync(versions).sort()).toEqual(['0.0.9', '0.1.0', 'current.json']);
+      expect(leftDownloads()).toEqual([]);
+      // a feed that does not verify is not followed at all
+      if (/manifest_/.test(message.source)) expect(srv.hits).toEqual([FEED]);
+      expect(
+        fs.existsSync(path.join(tmp, 'escaped.txt')) || fs.existsSync(path.join(install, 'escaped.txt')),
+      ).toBe(false);
+    },
+  );
 
   it.each<[string, () => void, RegExp | null]>([
     ['an unreachable feed', () => srv.routes.clear(), /self-update failed: .*HTTP 404/],
-    ['a feed that is not JSON', () => srv.routes.set(FEED, Buffer.from('<html>')), /self-update failed: .*not JSON/],
+    [
+      'a feed that is not JSON',
+      () => srv.routes.set(FEED, Buffer.from('<html>')),
+      /self-update failed: .*not JSON/,
+    ],
     [
       'a feed without this platform',
-      () => srv.routes.set(FEED, Buffer.from(JSON.stringify(signPayload({ schema: 1, version: '0.2.0', platforms: {} }, keys.trust.releaseKeyId, keys.privateKey)))),
+      () =>
+        srv.routes.set(
+          FEED,
+          Buffer.from(
+            JSON.stringify(
+              signPayload(
+                { schema: 1, version: '0.2.0', platforms: {} },
+                keys.trust.releaseKeyId,
+                keys.privateKey,
+              ),
+            ),
+          ),
+        ),
       null,
     ],
   ])('copes with %s', async (_label, arrange, message) => {
@@ -261,14 +319,16 @@ describe('checkAppUpdate', () => {
   it('fails a check the feed does not verify, with its log line', async () => {
     publish({ signer: stranger });
     await expect(ask(false)).rejects.toThrow('manifest_bad_signature');
-    expect(errorLines()).toEqual([expect.stringMatching(/error self-update failed: manifest_bad_signature$/)]);
+    expect(errorLines()).toEqual([
+      expect.stringMatching(/error self-update failed: manifest_bad_signature$/),
+    ]);
   });
 });
 
 describe('loadAutoUpdater', () => {
   it('offers no updater in the source tree', () => {
-    expect(() => loadAutoUpdater(undefined, () => {}, { appDir: versions, appVersion: '0.1.0', settings: null })).toThrow(
-      `${NO_UPDATER}: this is not a packaged build`,
-    );
+    expect(() =>
+      loadAutoUpdater(undefined, () => {}, { appDir: versions, appVersion: '0.1.0', settings: null }),
+    ).toThrow(`${NO_UPDATER}: this is not a packaged build`);
   });
 });

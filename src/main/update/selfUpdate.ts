@@ -38,7 +38,8 @@ export function loadAutoUpdater(logFile: string | undefined, echo: LineLog, plac
   const settings = place.settings === undefined ? buildSettings() : place.settings;
   if (!settings) throw new Error(`${NO_UPDATER}: this is not a packaged build`);
   const layout = installLayout(place.appDir);
-  if (!layout) throw new Error(`${NO_UPDATER}: ${place.appDir} is not a folder of an installed versions folder`);
+  if (!layout)
+    throw new Error(`${NO_UPDATER}: ${place.appDir} is not a folder of an installed versions folder`);
   const updater = new AppUpdater({
     feedUrl: settings.feed,
     trust: settings.trust,

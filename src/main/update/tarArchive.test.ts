@@ -4,7 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArchiveError, folderEntries, packArchive, readArchive, tarBytes, unpackArchive } from './tarArchive.js';
+import {
+  ArchiveError,
+  folderEntries,
+  packArchive,
+  readArchive,
+  tarBytes,
+  unpackArchive,
+} from './tarArchive.js';
 import type { RawEntry } from './tarArchive.js';
 
 let tmp: string;
@@ -62,7 +69,11 @@ describe('archives', () => {
     ['a backslash parent step', file('ok\\..\\..\\evil.txt'), 'archive_entry_escape'],
     ['a symbolic link', { name: 'link', type: '2', linkName: '/etc/passwd' }, 'archive_entry_type'],
     ['a hard link', { name: 'hard', type: '1', linkName: 'good.txt' }, 'archive_entry_type'],
-    ['an extended header', { name: 'pax', type: 'x', data: Buffer.from('30 path=../../evil.txt\n') }, 'archive_entry_type'],
+    [
+      'an extended header',
+      { name: 'pax', type: 'x', data: Buffer.from('30 path=../../evil.txt\n') },
+      'archive_entry_type',
+    ],
     ['a device', { name: 'dev', type: '3' }, 'archive_entry_type'],
   ])('refuse the whole archive for %s, writing nothing', (_label, bad, code) => {
     // good entries on both sides: nothing of them may be written either
@@ -78,11 +89,14 @@ describe('archives', () => {
   it.each([
     ['not gzip', Buffer.from('plain text')],
     ['cut short', gzipSync(tarBytes([file('a.txt', 'y'.repeat(2000))]).subarray(0, 1024))],
-    ['a damaged header', (() => {
-      const tar = tarBytes([file('a.txt')]);
-      tar[0] = 'b'.charCodeAt(0); // name changed, checksum not
-      return gzipSync(tar);
-    })()],
+    [
+      'a damaged header',
+      (() => {
+        const tar = tarBytes([file('a.txt')]);
+        tar[0] = 'b'.charCodeAt(0); // name changed, checksum not
+        return gzipSync(tar);
+      })(),
+    ],
   ])('refuse an archive that is %s', (_label, gz) => {
     expect(codeOf(() => readArchive(gz))).toBe('archive_format');
   });

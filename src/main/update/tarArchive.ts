@@ -115,9 +115,9 @@ export function packArchive(entries: readonly ArchiveEntry[]): Buffer {
 /** Every file and folder under `dir`, parents before children, in name order. */
 export function folderEntries(dir: string, base = ''): ArchiveEntry[] {
   const out: ArchiveEntry[] = [];
-  const names = fs.readdirSync(path.join(dir, base), { withFileTypes: true }).sort((a, b) =>
-    a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
-  );
+  const names = fs
+    .readdirSync(path.join(dir, base), { withFileTypes: true })
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const e of names) {
     const rel = base ? `${base}/${e.name}` : e.name;
     const abs = path.join(dir, rel);
@@ -158,9 +158,11 @@ function checksumOk(block: Buffer): boolean {
  */
 export function entryPath(name: string): string {
   const slashed = name.replace(/\\/g, '/');
-  if (slashed.startsWith('/') || /^[A-Za-z]:/.test(slashed)) throw new ArchiveError('archive_entry_escape', name);
+  if (slashed.startsWith('/') || /^[A-Za-z]:/.test(slashed))
+    throw new ArchiveError('archive_entry_escape', name);
   const segments = slashed.split('/').filter((s) => s !== '' && s !== '.');
-  if (segments.some((s) => s === '..') || segments.length === 0) throw new ArchiveError('archive_entry_escape', name);
+  if (segments.some((s) => s === '..') || segments.length === 0)
+    throw new ArchiveError('archive_entry_escape', name);
   return segments.join('/');
 }
 
@@ -172,13 +174,15 @@ export function readTar(tar: Buffer): ArchiveEntry[] {
     if (at + BLOCK > tar.length) throw new ArchiveError('archive_format', 'the archive ends inside an entry');
     const block = tar.subarray(at, at + BLOCK);
     if (block.every((b) => b === 0)) return out;
-    if (fieldText(block, 257, 6) !== 'ustar' || !checksumOk(block)) throw new ArchiveError('archive_format', `bad header at byte ${at}`);
+    if (fieldText(block, 257, 6) !== 'ustar' || !checksumOk(block))
+      throw new ArchiveError('archive_format', `bad header at byte ${at}`);
     const prefix = fieldText(block, 345, 155);
     const rawName = prefix ? `${prefix}/${fieldText(block, 0, 100)}` : fieldText(block, 0, 100);
     const type = fieldText(block, 156, 1) || '0';
     const size = fieldOctal(block, 124, 12, 'size');
     const mode = fieldOctal(block, 100, 8, 'mode');
-    if (type !== '0' && type !== '5') throw new ArchiveError('archive_entry_type', `${rawName} (type ${type})`);
+    if (type !== '0' && type !== '5')
+      throw new ArchiveError('archive_entry_type', `${rawName} (type ${type})`);
     const rel = entryPath(rawName);
     const start = at + BLOCK;
     if (start + size > tar.length) throw new ArchiveError('archive_format', `${rawName} is cut short`);

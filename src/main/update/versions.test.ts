@@ -45,7 +45,10 @@ describe('the version pointer', () => {
 
 describe('installLayout', () => {
   it.each([
-    ['/opt/elvara/versions/1.2.0', { root: '/opt/elvara', versions: '/opt/elvara/versions', running: '1.2.0' }],
+    [
+      '/opt/elvara/versions/1.2.0',
+      { root: '/opt/elvara', versions: '/opt/elvara/versions', running: '1.2.0' },
+    ],
     ['/opt/elvara/out', null],
     ['/opt/elvara/versions/latest', null],
   ])('of %s', (dir, expected) => {
@@ -55,7 +58,8 @@ describe('installLayout', () => {
 
 describe('pruneVersions', () => {
   it('removes versions and leftover staging folders but the kept ones and anything else', () => {
-    for (const d of ['0.1.0', '0.2.0', '0.3.0', '.staging-0.4.0-abcd1234', 'notes']) fs.mkdirSync(path.join(tmp, d));
+    for (const d of ['0.1.0', '0.2.0', '0.3.0', '.staging-0.4.0-abcd1234', 'notes'])
+      fs.mkdirSync(path.join(tmp, d));
     writeVersionPointer(tmp, '0.3.0', '0.2.0');
     expect(pruneVersions(tmp, ['0.3.0', '0.2.0']).sort()).toEqual(['.staging-0.4.0-abcd1234', '0.1.0']);
     expect(fs.readdirSync(tmp).sort()).toEqual(['0.2.0', '0.3.0', 'current.json', 'notes']);

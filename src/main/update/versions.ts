@@ -57,7 +57,9 @@ export function pointerFile(versionsDir: string): string {
 /** The pointer, or null when it is missing or unreadable. */
 export function readVersionPointer(versionsDir: string): VersionPointer | null {
   try {
-    const raw = JSON.parse(fs.readFileSync(pointerFile(versionsDir), 'utf8')) as Partial<VersionPointer> | null;
+    const raw = JSON.parse(
+      fs.readFileSync(pointerFile(versionsDir), 'utf8'),
+    ) as Partial<VersionPointer> | null;
     if (!raw || typeof raw.version !== 'string' || !VERSION_RE.test(raw.version)) return null;
     const previous = typeof raw.previous === 'string' && VERSION_RE.test(raw.previous) ? raw.previous : null;
     return { version: raw.version, previous, ...(raw.updatedAt ? { updatedAt: raw.updatedAt } : {}) };
@@ -67,7 +69,11 @@ export function readVersionPointer(versionsDir: string): VersionPointer | null {
 }
 
 /** Points the launchers at `version`; readers see the old pointer or the new one, never half. */
-export function writeVersionPointer(versionsDir: string, version: string, previous: string | null): VersionPointer {
+export function writeVersionPointer(
+  versionsDir: string,
+  version: string,
+  previous: string | null,
+): VersionPointer {
   const pointer: VersionPointer = { version, previous, updatedAt: new Date().toISOString() };
   writeFileAtomic(pointerFile(versionsDir), `${JSON.stringify(pointer, null, 2)}\n`);
   return pointer;
@@ -75,7 +81,9 @@ export function writeVersionPointer(versionsDir: string, version: string, previo
 
 export function readVersionRecord(dir: string): VersionRecord | null {
   try {
-    const raw = JSON.parse(fs.readFileSync(path.join(dir, VERSION_FILE), 'utf8')) as Partial<VersionRecord> | null;
+    const raw = JSON.parse(
+      fs.readFileSync(path.join(dir, VERSION_FILE), 'utf8'),
+    ) as Partial<VersionRecord> | null;
     return raw && typeof raw.version === 'string' && typeof raw.platform === 'string'
       ? { version: raw.version, platform: raw.platform }
       : null;
@@ -98,7 +106,12 @@ export class VersionInstallError extends Error {
  * must be a startable build of that version for that platform, then one rename. A failure
  * removes the staging folder and leaves any version folder as it was.
  */
-export function installVersion(versionsDir: string, version: string, platform: string, archive: Uint8Array): string {
+export function installVersion(
+  versionsDir: string,
+  version: string,
+  platform: string,
+  archive: Uint8Array,
+): string {
   if (!VERSION_RE.test(version)) throw new VersionInstallError(`bad version ${version}`);
   const staging = path.join(versionsDir, `.staging-${version}-${randomBytes(4).toString('hex')}`);
   const target = path.join(versionsDir, version);
@@ -106,8 +119,11 @@ export function installVersion(versionsDir: string, version: string, platform: s
     unpackArchive(archive, staging);
     const record = readVersionRecord(staging);
     if (!record || record.version !== version || record.platform !== platform)
-      throw new VersionInstallError(`it holds ${record ? `${record.version} for ${record.platform}` : 'no version record'}`);
-    if (!fs.existsSync(path.join(staging, ...ENTRY_PATH))) throw new VersionInstallError(`it holds no ${ENTRY_PATH.join('/')}`);
+      throw new VersionInstallError(
+        `it holds ${record ? `${record.version} for ${record.platform}` : 'no version record'}`,
+      );
+    if (!fs.existsSync(path.join(staging, ...ENTRY_PATH)))
+      throw new VersionInstallError(`it holds no ${ENTRY_PATH.join('/')}`);
     fs.rmSync(target, { recursive: true, force: true });
     fs.renameSync(staging, target);
     return target;

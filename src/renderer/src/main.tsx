@@ -8,8 +8,10 @@ import '@fontsource/public-sans/700.css';
 import './styles/tokens.css';
 import './styles/base.css';
 import { AppShell } from './shell/AppShell.js';
+import { registerAllActions } from './actions/registerAll.js';
 
 async function start(): Promise<void> {
+  registerAllActions();
   // Read before the first render, so the workspace restore sees the stored tabs.
   const storage = await loadPageStorage();
   const root = document.getElementById('root');

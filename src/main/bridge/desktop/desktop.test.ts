@@ -7,34 +7,19 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gvariantFileList, openPath, openUrl, revealCommand, revealPath } from './opener.js';
 import { pick, pickCommand } from './pickers.js';
+import { standIns, type StandIns } from '../../../../test/helperStandIns.js';
 
 let tmp: string;
-let bin: string;
 let savedPath: string | undefined;
-const logFile = () => path.join(tmp, 'calls.jsonl');
-
-/** A stand-in program that records its arguments, prints `out` and exits with `code`. */
-function helper(name: string, code: number, out = ''): void {
-  fs.writeFileSync(
-    path.join(bin, name),
-    `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(logFile())}, JSON.stringify([${JSON.stringify(name)}, ...process.argv.slice(2)]) + '\\n');\nprocess.stdout.write(${JSON.stringify(out)});\nprocess.exit(${code});\n`,
-    { mode: 0o755 },
-  );
-}
-
-function calls(): string[][] {
-  if (!fs.existsSync(logFile())) return [];
-  const lines = fs.readFileSync(logFile(), 'utf8').split('\n').filter(Boolean);
-  fs.rmSync(logFile());
-  return lines.map((l) => JSON.parse(l) as string[]);
-}
+let stand: StandIns;
+const helper = (name: string, code: number, out = '') => stand.helper(name, code, out);
+const calls = () => stand.take();
 
 beforeAll(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-desktop-'));
-  bin = path.join(tmp, 'bin');
-  fs.mkdirSync(bin);
+  stand = standIns(tmp);
   savedPath = process.env.PATH;
-  process.env.PATH = `${bin}${path.delimiter}${process.env.PATH ?? ''}`;
+  process.env.PATH = `${stand.bin}${path.delimiter}${process.env.PATH ?? ''}`;
 });
 afterAll(() => {
   process.env.PATH = savedPath;
@@ -112,9 +97,9 @@ describe('on this machine, with stand-in helpers', () => {
     helper('xdg-open', 4);
     await expect(openPath('/j/report.pdf')).rejects.toThrow('xdg-open exited with status 4');
     calls();
-    fs.rmSync(path.join(bin, 'xdg-open'));
+    fs.rmSync(path.join(stand.bin, 'xdg-open'));
     const saved = process.env.PATH;
-    process.env.PATH = bin;
+    process.env.PATH = stand.bin;
     try {
       await expect(openPath('/j/report.pdf')).rejects.toThrow(/^xdg-open: .*ENOENT/);
     } finally {

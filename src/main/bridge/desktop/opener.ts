@@ -4,15 +4,10 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findOnPath } from '../../core/services/claudePaths.js';
+import { isWebAddress, openerCommand } from '../../shell/systemOpener.js';
 import { failureOf, runHelper, type HelperCommand } from './runProgram.js';
 
 type Find = (name: string) => string | null;
-
-export function openCommand(target: string, platform: NodeJS.Platform = process.platform): HelperCommand {
-  if (platform === 'win32') return { command: 'explorer.exe', args: [target] };
-  if (platform === 'darwin') return { command: 'open', args: [target] };
-  return { command: 'xdg-open', args: [target] };
-}
 
 /** A file address as a GVariant text literal: quotes and backslashes never reach it unencoded. */
 export function gvariantFileList(file: string): string {
@@ -57,7 +52,7 @@ async function runOrFail(name: string, cmd: HelperCommand, ignoreStatus = false)
 
 /** Opens a file or folder; fails with the opener's exit status or error. */
 export function openPath(target: string, platform: NodeJS.Platform = process.platform): Promise<void> {
-  const cmd = openCommand(target, platform);
+  const cmd = openerCommand(target, platform);
   // explorer.exe answers 1 even when it opened the target.
   return runOrFail(path.basename(cmd.command), cmd, platform === 'win32');
 }
@@ -77,13 +72,6 @@ export async function revealPath(
 
 /** Opens an http or https address in the system's web browser. */
 export function openUrl(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
-  let protocol = '';
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    // not an address at all
-  }
-  if (protocol !== 'https:' && protocol !== 'http:')
-    return Promise.reject(new Error('only http and https addresses are opened'));
+  if (!isWebAddress(url)) return Promise.reject(new Error('only http and https addresses are opened'));
   return openPath(url, platform);
 }

@@ -3,6 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { runDirOf } from '../../../shared/runDir.js';
 import type { RunRecord } from '../../../shared/types/run.js';
 import type { BlenderExportOptions, BlenderFile, ExportReport } from './blenderTypes.js';
 
@@ -96,10 +97,5 @@ export function readExportResult(outDir: string): ExportReport | null {
 
 /** The run folder a frame run left: `run_dir` of its result, else `workdir`. */
 export function runFolder(record: Pick<RunRecord, 'result'>): string | null {
-  const result = record.result;
-  if (!result || typeof result !== 'object') return null;
-  const { run_dir: runDir, workdir } = result as Record<string, unknown>;
-  if (typeof runDir === 'string' && runDir !== '') return runDir;
-  if (typeof workdir === 'string' && workdir !== '') return workdir;
-  return null;
+  return runDirOf(record);
 }

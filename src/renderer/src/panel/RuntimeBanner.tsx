@@ -1,0 +1,78 @@
+// The Python runtime's state over a tool that runs on it, with its install and the progress lines.
+
+import { useEffect, useState } from 'react';
+import type { RuntimeStatus } from '../../../shared/types/runtime.js';
+import { Button } from '../components/Button.js';
+import { hv } from '../shell/hv.js';
+
+const KEPT_LINES = 7;
+const NEEDED_TIP = 'Miniconda, your user only: no admin, nothing on PATH, about 500 MB.';
+
+export interface RuntimeBannerProps {
+  runtime: RuntimeStatus;
+  refresh(): Promise<void>;
+}
+
+export function RuntimeBanner({ runtime, refresh }: RuntimeBannerProps) {
+  const [lines, setLines] = useState<string[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(
+    () => hv().runtime.onProgress((line) => setLines((old) => [...old, String(line)].slice(-KEPT_LINES))),
+    [],
+  );
+
+  if (runtime.ready && !runtime.needsInstall) return null;
+
+  if (runtime.reason === 'package_missing') {
+    return (
+      <div className="notice warn tp-runtime">
+        <span>
+          <b>Python Runtime required.</b> Install it from Updates.
+        </span>
+      </div>
+    );
+  }
+
+  const installing = busy || runtime.installing;
+  const install = async () => {
+    setError(null);
+    setLines([]);
+    setBusy(true);
+    try {
+      const answer = await hv().runtime.install();
+      if (!answer || answer.ok !== true) setError((answer && !answer.ok && answer.error) || 'install failed');
+    } catch (err) {
+      setError(err instanceof Error && err.message ? err.message : 'install failed');
+    } finally {
+      setBusy(false);
+      await refresh();
+    }
+  };
+
+  return (
+    <div className={`notice ${runtime.ready ? 'info' : 'warn'} tp-runtime`}>
+      <div className="grow">
+        {runtime.ready ? (
+          <b>Python Runtime update v{runtime.packageVersion ?? ''}</b>
+        ) : (
+          <b title={NEEDED_TIP}>Python Runtime needed</b>
+        )}
+        {installing && (
+          <pre className="tp-progress" aria-live="polite">
+            {lines.length > 0 ? lines.join('\n') : 'starting…'}
+          </pre>
+        )}
+        {error !== null && (
+          <div className="tp-runtime-error" role="alert">
+            {error}
+          </div>
+        )}
+      </div>
+      <Button onClick={() => void install()} busy={installing}>
+        {runtime.ready ? 'Update runtime' : 'Install runtime'}
+      </Button>
+    </div>
+  );
+}
