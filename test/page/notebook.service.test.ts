@@ -220,7 +220,7 @@ describe('the notebook tab without a Python runtime', () => {
             .catch(() => ''),
         )
         .toBe('no Python runtime in this test');
-      expect(await front(page).getByRole('button', { name: 'Start' }).isEnabled()).toBe(true);
+      await expect.poll(() => front(page).getByRole('button', { name: 'Start' }).isEnabled()).toBe(true);
       expect((await bare.notebook.status()).state).toBe('error');
       // A fresh tab shows the server's reason without a start of its own.
       await newNotebookTab(page);
