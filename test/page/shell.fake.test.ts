@@ -617,7 +617,7 @@ describe('bodies and bars', () => {
     expect(await button.locator('.claude-dot.lit').count()).toBe(1);
     await button.click();
     expect(await activeTitle(page)).toBe('Settings');
-    await bar.getByRole('button', { name: 'Time' }).click();
+    await bar.getByRole('button', { name: /^In Elvara \d+:\d\d$/ }).click();
     expect(await activeTitle(page)).toBe('Time');
     await context.close();
   });
@@ -638,12 +638,12 @@ describe('tab error boundary', () => {
     await page.getByRole('button', { name: 'Truss (sample)' }).click();
     await page.locator('.tab.active .tab-title', { hasText: 'Truss (sample)' }).waitFor();
     await page.locator('.tab', { hasText: 'My work' }).locator('.tab-main').click();
-    await page.getByText('My work will show').waitFor();
+    await page.locator('.tab-body:not([hidden]) .work-page').waitFor();
 
     await page.locator('.tab', { hasText: 'Time' }).locator('.tab-main').click();
     await page.evaluate(() => Object.assign(window, { __failTime: false }));
     await page.getByRole('button', { name: 'Retry' }).click();
-    await page.getByText('The Time page will track').waitFor();
+    await page.locator('.tab-body:not([hidden]) .time-page').waitFor();
     expect(await page.getByText('This tab failed').count()).toBe(0);
     expect(problems.filter((p) => p.startsWith('pageerror'))).toEqual([]);
     await context.close();

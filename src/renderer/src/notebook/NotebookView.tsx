@@ -1,11 +1,238 @@
-import { Placeholder } from '../components/Placeholder.js';
-import type { TabBodyProps } from '../shell/tabBodyProps.js';
+// The notebook tab: a start card until the one notebook server runs, then a bar over the lab
+// embedded from the server's own loopback address. Every notebook tab follows the server's
+// status pushes, so a start or stop in one shows in all of them.
 
-/** The notebook tab: the private JupyterLab server inside the window. Not built yet. */
-export function NotebookView({ tab }: TabBodyProps) {
-  return (
-    <Placeholder title="Notebook">
-      {`The notebook tab will start the private JupyterLab server and show ${tab.notebookPath ?? 'its notebooks'} here.`}
-    </Placeholder>
-  );
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { NotebookStatus, NotebookTemplate } from '../../../shared/types/notebook.js';
+import { Button } from '../components/Button.js';
+import { Card } from '../components/Card.js';
+import { JobDot } from '../components/JobDot.js';
+import { hv } from '../shell/hv.js';
+import type { TabBodyProps } from '../shell/tabBodyProps.js';
+import { createFrom } from './createFrom.js';
+import { LabFrame } from './LabFrame.js';
+import { labUrl } from './labUrl.js';
+import './NotebookView.css';
+
+export const COULD_NOT_START = 'could not start JupyterLab';
+const NO_ANSWER = 'no answer from the service';
+
+function messageOf(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : NO_ANSWER;
 }
+
+/** The server's status and the template list, taken only while the tab is mounted. */
+function useNotebookStatus() {
+  const [status, setStatus] = useState<NotebookStatus | null>(null);
+  const [templates, setTemplates] = useState<NotebookTemplate[]>([]);
+  const [stoppedAt, setStoppedAt] = useState(0);
+  const pushed = useRef(false);
+  useEffect(() => {
+    let live = true;
+    const nb = hv().notebook;
+    const off = nb.onStatus((s) => {
+      pushed.current = true;
+      setStatus(s);
+      if (s.state === 'stopped') setStoppedAt((n) => n + 1);
+    });
+    // A push that came first is newer than the answer.
+    nb.status().then(
+      (s) => live && !pushed.current && setStatus(s),
+      () => undefined,
+    );
+    nb.templates().then(
+      (t) => live && Array.isArray(t) && setTemplates(t),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      off();
+    };
+  }, []);
+  return { status, setStatus, templates, stoppedAt };
+}
+
+export const NotebookView = memo(function NotebookView({ tab, job, update }: TabBodyProps) {
+  const { status, setStatus, templates, stoppedAt } = useNotebookStatus();
+  const [chosen, setChosen] = useState<string | null>(null);
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [shown, setShown] = useState<string | null>(null);
+
+  // A stop, from any tab, forgets the notebook shown after a "+ Template" creation here too.
+  useEffect(() => setShown(null), [stoppedAt]);
+
+  const template = chosen ?? templates[0]?.id ?? null;
+  const jobId = job?.id ?? null;
+  const deps = useMemo(
+    () => ({
+      create: (j: string | null, n: string, t: string) => hv().notebook.create(j, n, t),
+      update,
+      job: jobId,
+    }),
+    [update, jobId],
+  );
+
+  const file = shown ?? tab.notebookPath ?? null;
+  // Worked out again, and the frame made anew, only when the address itself changes.
+  const address = labUrl(status, file);
+
+  const start = useCallback(async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      const typed = name.trim();
+      if (typed) {
+        if (!template) throw new Error('choose a template');
+        await createFrom(deps, template, typed, false);
+        setName('');
+      }
+      const answer = await hv().notebook.start(jobId);
+      if (!answer.ok || !answer.result) throw new Error((!answer.ok && answer.error) || COULD_NOT_START);
+      setStatus(answer.result);
+    } catch (err) {
+      setError(messageOf(err));
+    } finally {
+      setBusy(false);
+    }
+  }, [name, template, deps, jobId, setStatus]);
+
+  const stop = useCallback(async () => {
+    setBusy(true);
+    try {
+      setStatus(await hv().notebook.stop());
+      setShown(null);
+    } catch (err) {
+      setError(messageOf(err));
+    } finally {
+      setBusy(false);
+    }
+  }, [setStatus]);
+
+  const fromTemplate = useCallback(
+    async (id: string) => {
+      if (!id) return;
+      setBusy(true);
+      setError(null);
+      try {
+        setShown(await createFrom(deps, id, id, true));
+      } catch (err) {
+        setError(messageOf(err));
+      } finally {
+        setBusy(false);
+      }
+    },
+    [deps],
+  );
+
+  if (status?.state === 'running' && address) {
+    return (
+      <div className="notebook running">
+        <div className="notebook-bar">
+          <span className="nb-job" title="Job">
+            <JobDot color={job?.color ?? 'var(--border-strong)'} />
+            {job?.name ?? 'No job'}
+          </span>
+          <span className="nb-root" title={status.root}>
+            {status.root}
+          </span>
+          {error && (
+            <span className="nb-error" role="alert">
+              {error}
+            </span>
+          )}
+          <span className="grow" />
+          <select
+            className="nb-template"
+            value=""
+            disabled={busy}
+            title="New notebook from a template (in this tab's job folder)"
+            aria-label="New notebook from a template"
+            onChange={(e) => void fromTemplate(e.target.value)}
+          >
+            <option value="">+ Template</option>
+            {templates.map((t) => (
+              <option key={t.id} value={t.id} title={t.summary}>
+                {t.title}
+              </option>
+            ))}
+          </select>
+          <Button
+            variant="ghost"
+            title="Open JupyterLab in your web browser"
+            onClick={() => void window.open(status.url, '_blank', 'noopener')}
+          >
+            Open in browser
+          </Button>
+          <Button
+            variant="ghost"
+            disabled={busy}
+            title="Stop JupyterLab and its kernels (save first)"
+            onClick={() => void stop()}
+          >
+            Stop
+          </Button>
+        </div>
+        <LabFrame key={address} src={address} />
+      </div>
+    );
+  }
+
+  const starting = busy || status?.state === 'starting';
+  const shownTemplate = templates.find((t) => t.id === template);
+  const reason =
+    status?.reason && (status.state === 'error' || !status.jupyterAvailable) ? status.reason : null;
+  const line = error ?? reason;
+  return (
+    <div className="notebook">
+      <Card className="nb-start">
+        <h2>Notebook</h2>
+        <label className="nb-field">
+          <span>Template</span>
+          <select
+            value={template ?? ''}
+            disabled={starting}
+            title={shownTemplate?.summary}
+            onChange={(e) => setChosen(e.target.value)}
+          >
+            {templates.map((t) => (
+              <option key={t.id} value={t.id} title={t.summary}>
+                {t.title}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label className="nb-field">
+          <span title="Empty opens JupyterLab without a notebook; an existing name is never overwritten.">
+            Name
+          </span>
+          <input
+            type="text"
+            value={name}
+            maxLength={80}
+            placeholder="New notebook"
+            disabled={starting}
+            onChange={(e) => setName(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !starting) void start();
+            }}
+          />
+        </label>
+        <div className="nb-job-line" title={job?.folder ?? 'Elvara notebooks folder'}>
+          {job ? `Job: ${job.name}` : 'No job'}
+        </div>
+        <div className="nb-actions">
+          <Button disabled={starting || (name.trim() !== '' && !template)} onClick={() => void start()}>
+            {starting ? 'Starting…' : 'Start'}
+          </Button>
+        </div>
+        {line && (
+          <div className="nb-error" role="alert">
+            {line}
+          </div>
+        )}
+      </Card>
+    </div>
+  );
+});

@@ -2,6 +2,7 @@
 // the command line and agents may give, and one module command at a time on the Python runtime.
 
 import { isPlainObject } from '../common/shape.js';
+import { BOARD_KEY_RE } from '../../../../shared/boardKey.js';
 import { runHvPython, type PyRunOptions, type PyRunResult, type PythonContext } from '../python/python.js';
 
 export const ACTIVITY_MODULE = 'elvara_activity';
@@ -12,9 +13,7 @@ export type TrackingMethod = (typeof TRACKING_METHODS)[number];
 
 export const DATE_RE = /^(?:today|yesterday|\d{4}-\d{2}-\d{2})$/;
 
-/** The job board's personal key: the vendor prefix, then 8 to 80 of A-Z a-z 0-9 _ -. */
-export const BOARD_KEY_PREFIX = 'elv_';
-export const BOARD_KEY_RE = /^elv_[A-Za-z0-9_-]{8,80}$/;
+export { BOARD_KEY_PREFIX, BOARD_KEY_RE } from '../../../../shared/boardKey.js';
 
 /** The module's word for "the key comes on standard input": a key is never a process argument. */
 export const KEY_STDIN_ARG = '--key-stdin';

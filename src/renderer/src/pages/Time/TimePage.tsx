@@ -1,14 +1,194 @@
-import { Placeholder } from '../../components/Placeholder.js';
+// The Time page: how the day is tracked, the notice of the Elvara watcher, the last days, the
+// chosen day's summary and hours per project, and the job-board link. All of it comes from the
+// activity module through the bridge.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { isBoardKey } from '../../../../shared/boardKey.js';
+import type {
+  ActivityDay,
+  ActivityProjectRow,
+  ActivityStatus,
+  ActivityWeek,
+  ActivityWeekDay,
+  TrackingMethod,
+} from '../../../../shared/types/activity.js';
+import { activityCall, answerMessage } from '../../activity/call.js';
+import { Button } from '../../components/Button.js';
+import { Card } from '../../components/Card.js';
+import { ActionMessage } from '../../activity/ActionMessage.js';
+import { PageBar } from '../PageBar.js';
+import { DayCard, WeekTable } from './DayCard.js';
+import { BoardCard, MethodCard, NoticeCard } from './TimeCards.js';
+import {
+  claudePrompt,
+  COPIED,
+  KEY_NOT_SAVED,
+  methodOf,
+  needsNotice,
+  projectsToSend,
+  rowsOf,
+} from './timeLogic.js';
+import './TimePage.css';
 
 export interface TimePageProps {
   active: boolean;
 }
 
-/** The Time page. Not built yet. */
-export function TimePage(_props: TimePageProps) {
+const NO_STATUS: ActivityStatus = { ok: false, error: 'no answer from the service' };
+
+function useTimeData(active: boolean) {
+  const [status, setStatus] = useState<ActivityStatus | null>(null);
+  const [week, setWeek] = useState<ActivityWeekDay[]>([]);
+  const [chosen, setChosen] = useState('today');
+  const [day, setDay] = useState<ActivityDay | null>(null);
+  const [summary, setSummary] = useState('');
+  const [rows, setRows] = useState<ActivityProjectRow[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const round = useRef(0);
+
+  const load = useCallback(async (date: string) => {
+    const mine = ++round.current;
+    const current = () => mine === round.current;
+    const st = (await activityCall<ActivityStatus>('status')) ?? NO_STATUS;
+    if (!current()) return;
+    setStatus(st);
+    setError(null);
+    if (needsNotice(st)) return;
+    const [wk, d] = await Promise.all([
+      activityCall<ActivityWeek>('week'),
+      activityCall<ActivityDay>('day', { date }),
+    ]);
+    if (!current()) return;
+    if (!d || d.ok === false) {
+      setError(d?.error || 'failed');
+      setDay(null);
+      setWeek([]);
+      return;
+    }
+    setWeek(Array.isArray(wk?.days) ? wk.days : []);
+    setDay(d);
+    setSummary(typeof d.summary === 'string' ? d.summary : '');
+    setRows(rowsOf(d));
+  }, []);
+
+  useEffect(() => {
+    if (active) void load(chosen);
+  }, [active, chosen, load]);
+
+  return { status, week, chosen, setChosen, day, summary, setSummary, rows, setRows, error, load };
+}
+
+export function TimePage({ active }: TimePageProps) {
+  const data = useTimeData(active);
+  const { status, day, chosen, load } = data;
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [keyText, setKeyText] = useState('');
+
+  /** One service action: busy while it runs, its outcome as the message, then a reload. */
+  const act = useCallback(
+    async (sub: string, params: Record<string, unknown> | undefined, done: string, after?: () => void) => {
+      setBusy(true);
+      const answer = await activityCall(sub, params);
+      setBusy(false);
+      setMessage(answerMessage(answer, done));
+      after?.();
+      await load(chosen);
+    },
+    [load, chosen],
+  );
+
+  const saveKey = (text: string) => {
+    // The service drops a key of another form without a word; say so here instead of "Saved.".
+    if (!isBoardKey(text)) {
+      setMessage(KEY_NOT_SAVED);
+      return;
+    }
+    void act('settings', { key: text }, 'Saved.', () => setKeyText(''));
+  };
+
+  const askClaude = async () => {
+    const prompt = claudePrompt(day?.date);
+    try {
+      await navigator.clipboard.writeText(prompt);
+      setMessage(COPIED);
+    } catch {
+      setMessage(prompt);
+    }
+  };
+
+  const review = (send: boolean) => {
+    if (!day) return;
+    void act(
+      'review',
+      { date: day.date, summary: data.summary.trim(), send, projects: projectsToSend(data.rows) },
+      send ? 'Sent.' : 'Saved.',
+    );
+  };
+
+  if (!status) {
+    return (
+      <div className="page time-page">
+        <PageBar title="Time" />
+      </div>
+    );
+  }
+  const method: TrackingMethod = methodOf(status);
   return (
-    <Placeholder title="Time">
-      The Time page will track the working day, show the week and send day summaries to the job board.
-    </Placeholder>
+    <div className="page time-page">
+      <PageBar title="Time">
+        <ActionMessage text={message} />
+      </PageBar>
+      <MethodCard
+        status={status}
+        busy={busy}
+        onMethod={(m) => void act('settings', { method: m }, 'Saved.')}
+      />
+      {needsNotice(status) ? (
+        <NoticeCard
+          notice={status.notice ?? ''}
+          busy={busy}
+          onAccept={() => void act('accept', undefined, 'Started.')}
+        />
+      ) : (
+        <>
+          {data.error && (
+            <Card className="time-card error-card">
+              <span role="alert">{data.error}</span>
+              <Button variant="ghost" onClick={() => void load(chosen)}>
+                Try again
+              </Button>
+            </Card>
+          )}
+          {day && (
+            <>
+              <WeekTable week={data.week} method={method} chosen={day.date} onChoose={data.setChosen} />
+              <DayCard
+                day={day}
+                status={status}
+                method={method}
+                summary={data.summary}
+                setSummary={data.setSummary}
+                rows={data.rows}
+                setRows={data.setRows}
+                busy={busy}
+                onAskClaude={() => void askClaude()}
+                onSave={review}
+              />
+            </>
+          )}
+        </>
+      )}
+      <BoardCard
+        status={status}
+        busy={busy}
+        onConnect={() => void act('connect', undefined, 'Connected.')}
+        onOpenBoard={() => void act('open-board', { next: '/me/time' }, 'Opened the job board.')}
+        onSending={(on) => void act('settings', { enabled: on }, 'Saved.')}
+        onSaveKey={saveKey}
+        keyText={keyText}
+        setKeyText={setKeyText}
+      />
+    </div>
   );
 }

@@ -1,0 +1,171 @@
+// The notebook tab in the real window under a private Xvfb: the window's frame guard lets the
+// running server's lab into the tab's frame (its own document, without the bridge) and keeps a
+// frame with a wrong token out; "Open in browser" leaves through the window's new-window rule
+// for the system's opener, here a fake `xdg-open` that records its arguments.
+
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DevtoolsEvent } from '../src/main/shell/devtoolsPipe.js';
+import { findBrowser } from '../src/main/shell/browserFind.js';
+import { createWindow, type WindowController } from '../src/main/shell/mainWindow.js';
+import { openExternal } from '../src/main/shell/systemOpener.js';
+import {
+  fakeHelpers,
+  haveDesktopTools,
+  startXvfb,
+  until,
+  type Display,
+  type FakeHelpers,
+} from './desktopHarness.js';
+import { jupyterMissing, VENV_PYTHON } from './fixtures/notebook-kit.js';
+import { startStack, type Stack } from './page/serviceStack.js';
+
+const skip = !haveDesktopTools() || jupyterMissing() !== null;
+let display: Display;
+let fakes: FakeHelpers;
+let stack: Stack;
+let win: WindowController;
+const contexts = new Map<number, string>();
+const savedPath = process.env.PATH;
+const savedDisplay = process.env.DISPLAY;
+
+async function evaluate(
+  expression: string,
+  o: { userGesture?: boolean; contextId?: number } = {},
+): Promise<unknown> {
+  const r = await win.browser.pipe.send(
+    'Runtime.evaluate',
+    { expression, awaitPromise: true, returnByValue: true, ...o },
+    win.sessionId,
+  );
+  if (r.exceptionDetails) throw new Error(JSON.stringify(r.exceptionDetails));
+  return (r.result as { value?: unknown }).value;
+}
+
+interface FrameNode {
+  frame: { id: string; url: string; unreachableUrl?: string };
+  childFrames?: FrameNode[];
+}
+
+async function childFrames(): Promise<FrameNode['frame'][]> {
+  const tree = (await win.browser.pipe.send('Page.getFrameTree', {}, win.sessionId)).frameTree as FrameNode;
+  return (tree.childFrames ?? []).map((c) => c.frame);
+}
+
+/** Waits for an asynchronous probe to give a value. */
+async function eventually<T>(probe: () => Promise<T | undefined | null | false>, ms: number): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe().catch(() => undefined);
+    if (v) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const click = (selector: string) =>
+  evaluate(
+    `(() => { const b = document.querySelector(${JSON.stringify(selector)}); if (!b) return false; b.click(); return true; })()`,
+    {
+      userGesture: true,
+    },
+  );
+
+describe.skipIf(skip)('the notebook tab in the window', () => {
+  beforeAll(async () => {
+    display = await startXvfb();
+    stack = await startStack({ notebookPython: VENV_PYTHON });
+    fakes = fakeHelpers(stack.dir);
+    process.env.PATH = `${fakes.bin}:${savedPath}`;
+    process.env.DISPLAY = display.display;
+    win = await createWindow({
+      executable: findBrowser(),
+      userDataDir: path.join(stack.dir, 'browser'),
+      pageUrl: stack.pageServer.url,
+      pageOrigin: stack.pageServer.origin,
+      token: stack.token,
+      allowsUrl: (url) => stack.notebook.allowsUrl(url),
+      openExternal: (url) => void openExternal(url, () => undefined),
+      log: () => undefined,
+      root: process.getuid?.() === 0,
+    });
+    await win.painted;
+    win.browser.pipe.on('event', (e: DevtoolsEvent) => {
+      if (e.sessionId !== win.sessionId) return;
+      if (e.method === 'Runtime.executionContextCreated') {
+        const c = e.params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+        if (c.auxData?.isDefault && c.auxData.frameId) contexts.set(c.id, c.auxData.frameId);
+      }
+    });
+    await win.browser.pipe.send('Runtime.enable', {}, win.sessionId);
+  }, 120_000);
+
+  afterAll(async () => {
+    await win?.close();
+    await stack?.close();
+    display?.stop();
+    process.env.PATH = savedPath;
+    if (savedDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = savedDisplay;
+  });
+
+  it('lets the lab into the frame, keeps a wrong token out, and opens the lab in the system browser', async () => {
+    await eventually(() => evaluate(`!!document.querySelector('.tab.active')`).catch(() => false), 20_000);
+    await click(`.rail button[aria-label="Notebooks"]`);
+    await eventually(() => click('.tab-body:not([hidden]) .nb-actions button'), 30_000);
+    const status = await eventually(async () => {
+      const s = await stack.notebook.status();
+      return s.state === 'running' ? s : null;
+    }, 120_000);
+    const lab = await eventually(
+      async () => (await childFrames()).find((f) => f.url.startsWith(`http://127.0.0.1:${status.port}/lab`)),
+      60_000,
+    );
+    expect(lab.unreachableUrl).toBeUndefined();
+    // The frame's own document is the lab, and the bridge is not in it.
+    const frameContext = () => [...contexts].find(([, frame]) => frame === lab.id)?.[0];
+    await eventually(async () => {
+      const id = frameContext();
+      return (
+        id !== undefined &&
+        (await evaluate(`!!document.querySelector('.jp-LabShell')`, { contextId: id }).catch(() => false))
+      );
+    }, 60_000);
+    expect(
+      await evaluate('typeof window.hv + typeof window.__elvaraBridgeToken', { contextId: frameContext() }),
+    ).toBe('undefinedundefined');
+    expect(await evaluate('typeof window.hv')).toBe('object');
+
+    // A frame with another token never gets the server's document.
+    const wrong = `http://127.0.0.1:${status.port}/lab?token=${'0'.repeat(32)}`;
+    await evaluate(
+      `(() => { const f = document.createElement('iframe'); f.src = ${JSON.stringify(wrong)}; document.body.append(f); return true; })()`,
+    );
+    const refused = await eventually(
+      async () => (await childFrames()).find((f) => f.unreachableUrl === wrong || f.url === wrong),
+      10_000,
+    );
+    expect(refused.unreachableUrl ?? '').toBe(wrong);
+
+    expect(
+      await click(
+        '.tab-body:not([hidden]) .notebook-bar button[title="Open JupyterLab in your web browser"]',
+      ),
+    ).toBe(true);
+    await until(() => fakes.calls().some((c) => c.prog === 'xdg-open'), 10_000);
+    expect(fakes.calls().filter((c) => c.prog === 'xdg-open')).toEqual([
+      { prog: 'xdg-open', args: [status.url] },
+    ]);
+    // The new window itself never stays.
+    await eventually(async () => {
+      const t = await win.browser.pipe.send('Target.getTargets');
+      return (t.targetInfos as { type: string }[]).filter((x) => x.type === 'page').length === 1;
+    }, 10_000);
+
+    await click('.tab-body:not([hidden]) .notebook-bar button[title^="Stop JupyterLab"]');
+    await eventually(async () => (await stack.notebook.status()).state === 'stopped', 20_000);
+    // The start card is back and the lab's frame has gone.
+    await eventually(() => evaluate(`!!document.querySelector('.tab-body:not([hidden]) .nb-start')`), 10_000);
+    expect((await childFrames()).map((f) => f.unreachableUrl ?? f.url)).toEqual([wrong]);
+  }, 240_000);
+});
