@@ -44,7 +44,7 @@ export interface CliHome {
 }
 
 /** Only the environment a command needs: no caller, job or tool defaults from the test's own. */
-function baseEnv(): NodeJS.ProcessEnv {
+export function baseEnv(): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('ELVARA_')) env[k] = v;
   return env;
@@ -61,6 +61,30 @@ export function runLauncher(args: string[], env: NodeJS.ProcessEnv, stdin?: stri
     child.on('close', (code) => resolve({ code, stdout, stderr }));
     child.stdin.end(stdin ?? '');
   });
+}
+
+export interface SignedServer {
+  keys: KeyPair;
+  /** The trust file naming the key, for ELVARA_DEV_TRUST. */
+  trustFile: string;
+  server: DevServer;
+}
+
+/** The development server on a free port for these engine folders, signing with a key made for the test. */
+export async function serveSigned(tmp: string, enginesDir: string, keyName: string): Promise<SignedServer> {
+  const keys = makeKeyPair(keyName);
+  const trustFile = path.join(tmp, 'trust.json');
+  fs.writeFileSync(
+    trustFile,
+    JSON.stringify({ releaseKeyId: keys.trust.releaseKeyId, releasePublicKey: keys.trust.releasePublicKey }),
+  );
+  const server = await startDevServer({
+    port: 0,
+    enginesDir,
+    privateKey: keys.privateKey,
+    keyId: keys.trust.releaseKeyId,
+  });
+  return { keys, trustFile, server };
 }
 
 /**
@@ -84,18 +108,7 @@ export async function cliHome(): Promise<CliHome> {
       fs.cpSync(path.join(samples, name), path.join(enginesDir, name), { recursive: true });
     }
   }
-  const keys = makeKeyPair('elvara-cli-test');
-  const trustFile = path.join(tmp, 'trust.json');
-  fs.writeFileSync(
-    trustFile,
-    JSON.stringify({ releaseKeyId: keys.trust.releaseKeyId, releasePublicKey: keys.trust.releasePublicKey }),
-  );
-  const server = await startDevServer({
-    port: 0,
-    enginesDir,
-    privateKey: keys.privateKey,
-    keyId: keys.trust.releaseKeyId,
-  });
+  const { keys, trustFile, server } = await serveSigned(tmp, enginesDir, 'elvara-cli-test');
 
   const core = new AppCore({
     home,

@@ -6,9 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { LAUNCHER, ensureBundle, runLauncher } from '../cliHarness.js';
-import { startDevServer } from '../../scripts/lib/devServer.js';
-import { makeKeyPair } from '../../scripts/lib/pack.js';
+import { LAUNCHER, baseEnv, ensureBundle, runLauncher, serveSigned } from '../cliHarness.js';
 import { ensureBuilt } from './pageHarness.js';
 
 export interface RunningApp {
@@ -125,22 +123,9 @@ export async function servedHome(
     fs.cpSync(dir, to, { recursive: true });
     fs.writeFileSync(path.join(to, 'engine.json'), JSON.stringify(meta, null, 2));
   }
-  const keys = makeKeyPair('elvara-page-test');
-  const trustFile = path.join(tmp, 'trust.json');
-  fs.writeFileSync(
-    trustFile,
-    JSON.stringify({ releaseKeyId: keys.trust.releaseKeyId, releasePublicKey: keys.trust.releasePublicKey }),
-  );
-  const server = await startDevServer({
-    port: 0,
-    enginesDir: served,
-    privateKey: keys.privateKey,
-    keyId: keys.trust.releaseKeyId,
-  });
-  const base: NodeJS.ProcessEnv = {};
-  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('ELVARA_')) base[k] = v;
+  const { trustFile, server } = await serveSigned(tmp, served, 'elvara-page-test');
   const home = path.join(tmp, 'home');
-  const env = { ...base, ELVARA_HOME: home, ELVARA_DEV_TRUST: trustFile, ELVARA_SERVER: server.url };
+  const env = { ...baseEnv(), ELVARA_HOME: home, ELVARA_DEV_TRUST: trustFile, ELVARA_SERVER: server.url };
   if (engines.length > 0) {
     const r = await runLauncher(['--hv-cli', 'update'], env);
     if (r.code !== 0) throw new Error(`the engine install failed (${r.code}): ${r.stdout}${r.stderr}`);

@@ -4,16 +4,16 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Job } from '../../src/shared/types/job.js';
-import { cliHome, type CliHome } from '../cliHarness.js';
-import { launchChromium, shoot, watchProblems } from './pageHarness.js';
-import { openShell, serviceContext, startPageService, type PageService } from './pageService.js';
+import type { CliHome } from '../cliHarness.js';
+import { shoot } from './pageHarness.js';
+import { openServicePage, type PageService, type ServicePage } from './pageService.js';
 
+let stack: ServicePage;
 let h: CliHome;
 let service: PageService;
-let browser: Browser;
 let page: Page;
 let problems: string[];
 
@@ -34,17 +34,12 @@ async function createJob(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  h = await cliHome();
-  service = await startPageService(h);
-  browser = await launchChromium();
-  page = await openShell(await serviceContext(browser, service), service);
-  problems = watchProblems(page);
+  stack = await openServicePage();
+  ({ h, service, page, problems } = stack);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  await h?.done();
+  await stack?.close();
 });
 
 describe('Jobs page against the real service', () => {

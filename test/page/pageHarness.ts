@@ -142,6 +142,24 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+/** The tab strip's titles in order; the home tab reads "Home". */
+export async function tabTitles(page: Page): Promise<string[]> {
+  return page
+    .locator('.tab')
+    .evaluateAll((els) =>
+      els.map((el) =>
+        el.classList.contains('home') ? 'Home' : (el.querySelector('.tab-title')?.textContent ?? ''),
+      ),
+    );
+}
+
+export async function activeTitle(page: Page): Promise<string> {
+  const el = page.locator('.tab.active');
+  return (await el.evaluate((e) => e.classList.contains('home')))
+    ? 'Home'
+    : await el.locator('.tab-title').innerText();
+}
+
 /** Page errors and policy refusals seen by a page, for tests that want none. */
 export function watchProblems(page: Page): string[] {
   const problems: string[] = [];

@@ -6,9 +6,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { CliHome } from '../cliHarness.js';
+import { cliHome, type CliHome } from '../cliHarness.js';
 import { startApp, type AppRun } from '../desktopHarness.js';
-import { ensureBuilt } from './pageHarness.js';
+import { ensureBuilt, launchChromium, watchProblems } from './pageHarness.js';
 
 export interface PageService {
   origin: string;
@@ -105,4 +105,43 @@ export async function openShell(context: BrowserContext, service: PageService): 
   await page.goto(service.url);
   await page.getByRole('button', { name: 'Jobs', exact: true }).waitFor();
   return page;
+}
+
+export interface ServicePage {
+  h: CliHome;
+  service: PageService;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Page errors and policy refusals seen by the page. */
+  problems: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh home, the service on it and the shell open in Chromium: what a page test against the
+ * real service starts from. `prepare` readies the home before the service starts.
+ */
+export async function openServicePage(
+  prepare: (h: CliHome) => PageServiceOptions = () => ({}),
+): Promise<ServicePage> {
+  const h = await cliHome();
+  let service: PageService | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close();
+    await service?.close();
+    await h.done();
+  };
+  try {
+    service = await startPageService(h, prepare(h));
+    browser = await launchChromium();
+    const context = await serviceContext(browser, service);
+    const page = await openShell(context, service);
+    const problems = watchProblems(page);
+    return { h, service, browser, context, page, problems, close };
+  } catch (err) {
+    await close().catch(() => undefined);
+    throw err;
+  }
 }

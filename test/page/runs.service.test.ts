@@ -5,16 +5,15 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunRecord } from '../../src/shared/types/run.js';
-import { LAUNCHER, cliHome, type CliHome } from '../cliHarness.js';
-import { launchChromium, shoot, watchProblems } from './pageHarness.js';
-import { openShell, serviceContext, startPageService, type PageService } from './pageService.js';
+import { LAUNCHER, type CliHome } from '../cliHarness.js';
+import { shoot } from './pageHarness.js';
+import { openServicePage, type ServicePage } from './pageService.js';
 
+let stack: ServicePage;
 let h: CliHome;
-let service: PageService;
-let browser: Browser;
 let page: Page;
 let problems: string[];
 
@@ -64,17 +63,12 @@ async function startSlowRun(ms: number): Promise<{ id: string; done: Promise<voi
 }
 
 beforeAll(async () => {
-  h = await cliHome();
-  service = await startPageService(h);
-  browser = await launchChromium();
-  page = await openShell(await serviceContext(browser, service), service);
-  problems = watchProblems(page);
+  stack = await openServicePage();
+  ({ h, page, problems } = stack);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  await h?.done();
+  await stack?.close();
 });
 
 describe('Runs page against the real service', () => {

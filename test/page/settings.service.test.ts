@@ -7,17 +7,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cliHome, type CliHome } from '../cliHarness.js';
+import type { CliHome } from '../cliHarness.js';
 import { installFakeBlender } from '../fixtures/blender-kit.js';
 import { claudeCalls, installFakeClaude } from '../fixtures/claude-kit.js';
-import { launchChromium, shoot, watchProblems } from './pageHarness.js';
-import { openShell, serviceContext, startPageService, type PageService } from './pageService.js';
+import { shoot } from './pageHarness.js';
+import { openServicePage, type PageService, type ServicePage } from './pageService.js';
 
+let stack: ServicePage;
 let h: CliHome;
 let service: PageService;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let problems: string[];
@@ -58,20 +58,16 @@ async function readClipboard(): Promise<string> {
 }
 
 beforeAll(async () => {
-  h = await cliHome();
-  claudeDir = path.join(path.dirname(h.home), 'claude-bin');
-  installFakeClaude(claudeDir);
-  service = await startPageService(h, { claudeDir });
-  browser = await launchChromium();
-  context = await serviceContext(browser, service);
-  page = await openShell(context, service);
-  problems = watchProblems(page);
+  stack = await openServicePage((home) => {
+    claudeDir = path.join(path.dirname(home.home), 'claude-bin');
+    installFakeClaude(claudeDir);
+    return { claudeDir };
+  });
+  ({ h, service, context, page, problems } = stack);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  await h?.done();
+  await stack?.close();
 });
 
 describe('Settings page against the real service', () => {

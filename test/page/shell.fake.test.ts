@@ -6,10 +6,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { useFakeHv, type FakeSeed } from './fakeHv.js';
 import { NO_RUNTIME, PY_ENGINE, SAMPLE_ENGINES, runItem } from './fixtures.js';
 import {
+  activeTitle,
   buildPageForFakeBridge,
   launchChromium,
   servePage,
   shoot,
+  tabTitles,
   unnamedControls,
   unreachableControls,
   watchProblems,
@@ -49,23 +51,6 @@ async function openApp(
   await page.goto(server.url);
   await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
   return { page, context: ctx, problems };
-}
-
-async function tabTitles(page: Page): Promise<string[]> {
-  return page
-    .locator('.tab')
-    .evaluateAll((els) =>
-      els.map((el) =>
-        el.classList.contains('home') ? 'Home' : (el.querySelector('.tab-title')?.textContent ?? ''),
-      ),
-    );
-}
-
-async function activeTitle(page: Page): Promise<string> {
-  const el = page.locator('.tab.active');
-  return (await el.evaluate((e) => e.classList.contains('home')))
-    ? 'Home'
-    : await el.locator('.tab-title').innerText();
 }
 
 async function calls(page: Page, name: string): Promise<unknown[][]> {

@@ -14,30 +14,21 @@ import {
   type RunningApp,
   type ServedHome,
 } from './appHarness.js';
-import { launchChromium, shoot, unnamedControls, unreachableControls, watchProblems } from './pageHarness.js';
+import {
+  activeTitle,
+  launchChromium,
+  shoot,
+  tabTitles,
+  unnamedControls,
+  unreachableControls,
+  watchProblems,
+} from './pageHarness.js';
 
 const bridgeBuilt = fs.existsSync(path.join(ROOT, 'src', 'main', 'bridge'));
 
 let browser: Browser;
 let h: CliHome;
 let app: RunningApp;
-
-async function tabTitles(page: Page): Promise<string[]> {
-  return page
-    .locator('.tab')
-    .evaluateAll((els) =>
-      els.map((el) =>
-        el.classList.contains('home') ? 'Home' : (el.querySelector('.tab-title')?.textContent ?? ''),
-      ),
-    );
-}
-
-async function activeTitle(page: Page): Promise<string> {
-  const el = page.locator('.tab.active');
-  return (await el.evaluate((e) => e.classList.contains('home')))
-    ? 'Home'
-    : await el.locator('.tab-title').innerText();
-}
 
 async function tabIds(page: Page): Promise<string[]> {
   return page.locator('.tab').evaluateAll((els) => els.map((el) => el.getAttribute('data-tab-id') ?? ''));

@@ -4,16 +4,15 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packageSize } from '../../src/renderer/src/pages/sizes.js';
-import { cliHome, type CliHome } from '../cliHarness.js';
-import { launchChromium, shoot, watchProblems } from './pageHarness.js';
-import { openShell, serviceContext, startPageService, type PageService } from './pageService.js';
+import type { CliHome } from '../cliHarness.js';
+import { shoot } from './pageHarness.js';
+import { openServicePage, type ServicePage } from './pageService.js';
 
+let stack: ServicePage;
 let h: CliHome;
-let service: PageService;
-let browser: Browser;
 let page: Page;
 let problems: string[];
 
@@ -38,17 +37,12 @@ async function servedSize(name: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  h = await cliHome();
-  service = await startPageService(h);
-  browser = await launchChromium();
-  page = await openShell(await serviceContext(browser, service), service);
-  problems = watchProblems(page);
+  stack = await openServicePage();
+  ({ h, page, problems } = stack);
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  await h?.done();
+  await stack?.close();
 });
 
 describe('Updates page against the real service', () => {

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { networkError } from '../core/updates/http.js';
+import { networkError, readChunk } from '../core/updates/http.js';
 import type { FetchImpl } from '../core/updates/http.js';
 import type { FeedAsset } from './feed.js';
 
@@ -32,12 +32,7 @@ async function readCapped(res: Response, cap: number): Promise<Buffer> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    let next: ReadableStreamReadResult<Uint8Array>;
-    try {
-      next = await reader.read();
-    } catch (err) {
-      throw networkError(err);
-    }
+    const next = await readChunk(reader);
     if (next.done) break;
     size += next.value.byteLength;
     if (size > cap) {

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { networkError } from '../updates/http.js';
+import { networkError, readChunk } from '../updates/http.js';
 import type { FetchImpl } from '../updates/http.js';
 import { RuntimeError } from './runtimeError.js';
 import type { OnLine } from './runProgram.js';
@@ -91,12 +91,7 @@ export async function downloadFile(
   const reader = res.body.getReader();
   try {
     for (;;) {
-      let next: ReadableStreamReadResult<Uint8Array>;
-      try {
-        next = await reader.read();
-      } catch (err) {
-        throw networkError(err);
-      }
+      const next = await readChunk(reader);
       if (next.done) break;
       hash.update(next.value);
       await write(out, next.value);

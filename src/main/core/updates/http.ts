@@ -39,6 +39,17 @@ export function networkError(err: unknown): Error {
   return err instanceof Error ? err : new Error(String(err));
 }
 
+/** The next chunk of a streamed body; a broken connection is told by its cause. */
+export async function readChunk(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  try {
+    return await reader.read();
+  } catch (err) {
+    throw networkError(err);
+  }
+}
+
 async function send(fetchImpl: FetchImpl, url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetchImpl(url, init);

@@ -1,11 +1,9 @@
 // The Python runtime's state over a tool that runs on it, with its install and the progress lines.
 
-import { useEffect, useState } from 'react';
 import type { RuntimeStatus } from '../../../shared/types/runtime.js';
 import { Button } from '../components/Button.js';
-import { hv } from '../shell/hv.js';
+import { useRuntimeInstall } from '../components/useRuntimeInstall.js';
 
-const KEPT_LINES = 7;
 const NEEDED_TIP = 'Miniconda, your user only: no admin, nothing on PATH, about 500 MB.';
 
 export interface RuntimeBannerProps {
@@ -14,14 +12,7 @@ export interface RuntimeBannerProps {
 }
 
 export function RuntimeBanner({ runtime, refresh }: RuntimeBannerProps) {
-  const [lines, setLines] = useState<string[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  useEffect(
-    () => hv().runtime.onProgress((line) => setLines((old) => [...old, String(line)].slice(-KEPT_LINES))),
-    [],
-  );
+  const { lines, error, busy, install } = useRuntimeInstall(refresh);
 
   if (runtime.ready && !runtime.needsInstall) return null;
 
@@ -36,21 +27,6 @@ export function RuntimeBanner({ runtime, refresh }: RuntimeBannerProps) {
   }
 
   const installing = busy || runtime.installing;
-  const install = async () => {
-    setError(null);
-    setLines([]);
-    setBusy(true);
-    try {
-      const answer = await hv().runtime.install();
-      if (!answer || answer.ok !== true) setError((answer && !answer.ok && answer.error) || 'install failed');
-    } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : 'install failed');
-    } finally {
-      setBusy(false);
-      await refresh();
-    }
-  };
-
   return (
     <div className={`notice ${runtime.ready ? 'info' : 'warn'} tp-runtime`}>
       <div className="grow">

@@ -1,9 +1,7 @@
-import { useEffect, useState } from 'react';
 import type { RuntimeStatus } from '../../../../shared/types/runtime.js';
 import { Button } from '../../components/Button.js';
-import { hv } from '../../shell/hv.js';
+import { useRuntimeInstall } from '../../components/useRuntimeInstall.js';
 
-const KEPT_LINES = 7;
 const HELP = 'Shared Python environment for the engines. Per-user install, no admin rights, about 500 MB.';
 
 export interface RuntimeBannerProps {
@@ -14,14 +12,7 @@ export interface RuntimeBannerProps {
 
 /** The Python runtime's state over the tool cards, with its install and the install's progress. */
 export function RuntimeBanner({ runtime, onGoUpdates, refresh }: RuntimeBannerProps) {
-  const [lines, setLines] = useState<string[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  useEffect(
-    () => hv().runtime.onProgress((line) => setLines((old) => [...old, String(line)].slice(-KEPT_LINES))),
-    [],
-  );
+  const { lines, error, busy, install } = useRuntimeInstall(refresh);
 
   if (runtime.ready && !runtime.needsInstall) return null;
 
@@ -38,22 +29,6 @@ export function RuntimeBanner({ runtime, onGoUpdates, refresh }: RuntimeBannerPr
   }
 
   const installing = busy || runtime.installing;
-  const install = async () => {
-    setError(null);
-    setLines([]);
-    setBusy(true);
-    try {
-      const answer = await hv().runtime.install();
-      if (!answer || answer.ok !== true)
-        setError((answer && 'error' in answer && answer.error) || 'install failed');
-    } catch (err) {
-      setError(err instanceof Error ? err.message : 'install failed');
-    } finally {
-      setBusy(false);
-      await refresh();
-    }
-  };
-
   return (
     <div className={`notice ${runtime.ready ? 'info' : 'warn'} runtime-banner`}>
       <div className="runtime-text">
