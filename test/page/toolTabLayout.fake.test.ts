@@ -1,0 +1,34 @@
+// A tool tab's panel fills what the job bar leaves: a short panel never makes the tab scroll.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { useFakeHv } from './fakeHv.js';
+import { SAMPLE_ENGINES } from './fixtures.js';
+import { buildPageForFakeBridge, launchChromium, servePage, type PageServer } from './pageHarness.js';
+
+let server: PageServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await servePage(await buildPageForFakeBridge());
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+it('a tool tab with a short panel does not scroll', async () => {
+  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const page = await ctx.newPage();
+  await useFakeHv(page, { engines: SAMPLE_ENGINES });
+  await page.goto(server.url);
+  await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
+  await page.locator('.rail button').first().click();
+  await page.locator('.launcher-card, .tool-card, [class*=card]').nth(1).click();
+  await page.locator('.tab-body.kind-tool:not([hidden]) .tp').waitFor();
+  const m = await page.evaluate(() => {
+    const b = document.querySelector('.tab-body.kind-tool:not([hidden])') as HTMLElement | null;
+    return b && { scroll: b.scrollHeight, client: b.clientHeight };
+  });
+  expect(m).not.toBeNull();
+  expect(m!.scroll).toBe(m!.client);
+  await ctx.close();
+});
