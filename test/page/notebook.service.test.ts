@@ -141,10 +141,13 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
       .toBe('42');
     await shoot(page, 'notebook-running-1440');
 
+    // The new window asks for the lab's token address (the lab may redirect away from it at once).
+    const status = await stack.notebook.status();
+    const asked = context.waitForEvent('request', (r) => r.url() === status.url);
     const popup = context.waitForEvent('page');
     await front(page).getByRole('button', { name: 'Open in browser' }).click();
-    const status = await stack.notebook.status();
-    expect((await popup).url()).toBe(status.url);
+    await asked;
+    expect(await popup).not.toBe(page);
 
     const choose = front(page).getByRole('combobox', { name: 'New notebook from a template' });
     await choose.selectOption('sweep');
