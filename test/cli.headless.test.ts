@@ -270,9 +270,9 @@ describe('bad input: one refusal document and exit 2', () => {
       { span_ft: 30, pitch: 4, V_mph: 115, ground_snow_psf: 0, spacing: 16 },
       expect.stringMatching(/^unknown member "spacing" in the roof-truss inputs \(it takes span_ft, /),
     ],
-  ])('%s with an unknown member is refused naming it, before any run', async (command, spec, error) => {
+  ])('%s with an unknown member is refused naming it, before any run', async (command, body, error) => {
     const before = onlyDocument((await h.run(['runs', '--limit', '500'])).stdout) as { runs: unknown[] };
-    const r = await h.run([command, '--json', JSON.stringify(spec)]);
+    const r = await h.run([command, '--json', JSON.stringify(body)]);
     expect(r.code).toBe(2);
     expect(onlyDocument(r.stdout)).toEqual({ ok: false, error, code: 'usage' });
     const after = onlyDocument((await h.run(['runs', '--limit', '500'])).stdout) as { runs: unknown[] };

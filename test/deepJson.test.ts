@@ -90,7 +90,7 @@ describe('parameters nested too deeply', () => {
   it.each([
     ['lists given to run', ['run', 'deepeng', 'echo', '--json', lists(FAR)], MAX_JSON_DEPTH + 1],
     ['objects given to run', ['run', 'deepeng', 'echo', '--json', objects(FAR)], 5 * MAX_JSON_DEPTH + 1],
-    ['a batch specification', ['run-batch', '--json', objects(FAR)], 5 * MAX_JSON_DEPTH + 1],
+    ['a batch of runs', ['run-batch', '--json', objects(FAR)], 5 * MAX_JSON_DEPTH + 1],
     ['roof-truss inputs', ['roof-truss', '--json', objects(FAR)], 5 * MAX_JSON_DEPTH + 1],
   ])('%s are refused as bad_json, exit 2', async (_label, words, column) => {
     const { exit, doc } = await cli(words);
