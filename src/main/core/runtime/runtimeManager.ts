@@ -49,7 +49,7 @@ export interface RuntimeManagerOptions {
 
 export interface OpenedPackage {
   dir: string;
-  spec: RuntimeSpec;
+  runtime: RuntimeSpec;
 }
 
 function sha256Of(file: string): string {
@@ -202,7 +202,7 @@ export class RuntimeManager {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hvruntime-'));
     try {
       await extractBundle(bundleBytesOf(bytes), dir);
-      return { dir, spec: readSpec(dir, version) };
+      return { dir, runtime: readSpec(dir, version) };
     } catch (err) {
       fs.rmSync(dir, { recursive: true, force: true });
       throw err;
@@ -218,7 +218,7 @@ export class RuntimeManager {
     try {
       const opened = await this.openPackage();
       fs.rmSync(opened.dir, { recursive: true, force: true });
-      imports = opened.spec.verifyImports;
+      imports = opened.runtime.verifyImports;
     } catch {
       // No usable runtime package: check the one module every Elvara script needs.
     }
@@ -266,7 +266,7 @@ export class RuntimeManager {
         this.#log(line);
       };
       opened = await this.openPackage();
-      const { spec: runtimeSpec, dir } = opened;
+      const { runtime: runtimeSpec, dir } = opened;
       progress(`Python Runtime ${runtimeSpec.version} (${runtimeSpec.envName}: ${runtimeSpec.python})`);
 
       if (!fs.existsSync(this.condaExe())) await this.#installMiniconda(runtimeSpec, progress);
