@@ -26,6 +26,7 @@
       },
     'runtime.install': () => seed.installAnswer ?? { ok: true, result: {} },
     'jobs.list': () => seed.jobs ?? [],
+    'jobs.files': () => seed.files ?? [],
     'jobs.create': (name) => ({
       ok: true,
       result: {

@@ -8,6 +8,8 @@ export interface FakeSeed {
   engines?: unknown[];
   runtime?: unknown;
   jobs?: unknown[];
+  /** What jobs.files answers, for every job. */
+  files?: unknown[];
   runs?: unknown[];
   records?: Record<string, unknown>;
   settings?: unknown;

@@ -74,11 +74,18 @@ export function TabStrip(props: TabStripProps) {
 
   const row = useRef<HTMLDivElement>(null);
 
-  // The tab in front is kept in view when the tabs do not fit.
+  // The tab in front is kept in view when the tabs do not fit, also once its title has grown (an
+  // empty tab that took a tool, a rename) and when the window is made narrower.
+  const activeTitle = titles[activeId];
   useEffect(() => {
-    const el = row.current?.querySelector<HTMLElement>('.tab.active');
-    el?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [activeId, tabs.length]);
+    const show = () =>
+      row.current
+        ?.querySelector<HTMLElement>('.tab.active')
+        ?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    show();
+    window.addEventListener('resize', show);
+    return () => window.removeEventListener('resize', show);
+  }, [activeId, tabs.length, activeTitle, editing]);
 
   const jobOf = (id: string | null) => (id === null ? undefined : jobs.find((j) => j.id === id));
 

@@ -52,9 +52,9 @@ export function TopBar({ info, job, claude, onTime, onClaude }: TopBarProps) {
           <span className="crumb-sep" aria-hidden="true">
             /
           </span>
-          <span className="crumb">
+          <span className="crumb" title={job.name}>
             <JobDot color={job.color} />
-            {job.name}
+            <span className="crumb-name">{job.name}</span>
           </span>
         </>
       )}

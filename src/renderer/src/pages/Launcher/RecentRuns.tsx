@@ -63,7 +63,7 @@ export function RecentRuns({ runs, engines, jobs, onRun }: RecentRunsProps) {
                 <td className="recent-engine">
                   <b>{engineName}</b>
                 </td>
-                <td>{title}</td>
+                <td className="recent-method">{title}</td>
                 <td className="muted">{whoLabel(run.caller)}</td>
                 <td>
                   <RunStatusBadge record={run} />
