@@ -32,3 +32,31 @@ it('a tool tab with a short panel does not scroll', async () => {
   expect(m!.scroll).toBe(m!.client);
   await ctx.close();
 });
+
+it('a method without parameters shows no empty form band between the head and the run bar', async () => {
+  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const page = await ctx.newPage();
+  const echo = {
+    name: 'echo',
+    displayName: 'Echo',
+    active: '1.0.0',
+    previous: null,
+    versions: ['1.0.0'],
+    kind: 'engine',
+    methods: [{ name: 'echo', title: 'Echo', params: { type: 'object' } }],
+  };
+  await useFakeHv(page, { engines: [echo] });
+  await page.goto(server.url);
+  await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
+  await page.locator('.rail button').first().click();
+  await page.getByRole('button', { name: 'Echo' }).click();
+  const form = page.locator('.tab-body.kind-tool:not([hidden]) .tp-form');
+  await form.locator('.tp-runbar').waitFor();
+  const gap = await form.evaluate((f) => {
+    const head = f.querySelector('.tp-head')!.getBoundingClientRect();
+    const bar = f.querySelector('.tp-runbar')!.getBoundingClientRect();
+    return Math.round(bar.top - head.bottom);
+  });
+  expect(gap).toBe(0);
+  await ctx.close();
+});
