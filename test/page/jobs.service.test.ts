@@ -203,6 +203,16 @@ describe('Jobs page against the real service', () => {
     expect(await chip().locator('.jobchip-name').first().textContent()).toBe('No job');
   });
 
+  it('a command-line run tagged with a job made there opens with that job on its chip, not "job not found"', async () => {
+    expect((await h.run(['jobs', 'create', 'Night shift'])).code).toBe(0);
+    const ran = await h.run(['run', 'testengine', 'echo', '--json', '{}', '--job', 'Night shift']);
+    const runId = String(JSON.parse(ran.stdout).runId);
+    await rail('Runs').click();
+    await page.locator(`.tab-body.kind-runs tr[title="${runId}"]`).click();
+    await expect.poll(() => chip().locator('.jobchip-name').first().textContent()).toBe('Night shift');
+    expect(await chip().locator('.badge').count()).toBe(0);
+  });
+
   it('lists the job folder with its size texts, and forgets the job in two steps', async () => {
     const job = stored('Bridge A2')!;
     fs.writeFileSync(path.join(job.folder, 'empty.csv'), '');

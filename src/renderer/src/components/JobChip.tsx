@@ -107,6 +107,19 @@ export function JobChip({ jobs, loaded = true, value, onChange, onCreated }: Job
   const root = useRef<HTMLDivElement>(null);
   const job = value === null ? undefined : jobs.find((j) => j.id === value);
 
+  // A job that another process made after the list was read (a run of the command line opened in a
+  // tab) is looked for in a fresh list once before the chip calls it missing.
+  const unknown = loaded && value !== null && !job;
+  const asked = useRef<string | null>(null);
+  const [checked, setChecked] = useState<string | null>(null);
+  useEffect(() => {
+    if (!unknown || value === null || asked.current === value) return;
+    asked.current = value;
+    void onCreated()
+      .catch(() => undefined)
+      .then(() => setChecked(value));
+  }, [unknown, value, onCreated]);
+
   const close = () => {
     setOpen(false);
     setCreating(false);
@@ -148,7 +161,7 @@ export function JobChip({ jobs, loaded = true, value, onChange, onCreated }: Job
           ▾
         </span>
       </button>
-      {loaded && value !== null && !job && (
+      {unknown && checked === value && (
         <Badge tone="warn" title={value}>
           job not found
         </Badge>
