@@ -44,6 +44,8 @@
         mcp: { command: 'elvara', args: ['mcp'] },
         skillInstalled: false,
       },
+    'agent.connectClaude': () =>
+      seed.connectAnswer ?? { ok: false, error: 'agent.connectClaude: not in the fake' },
     'settings.get': () => seed.settings ?? { maxParallelRuns: 4, blenderPath: null, restoreTabs: true },
     'runs.list': (limit) => (seed.runs ?? []).slice(0, typeof limit === 'number' && limit > 0 ? limit : 100),
     'runs.get': (id) => (seed.records ?? {})[String(id)] ?? null,

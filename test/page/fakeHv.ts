@@ -18,6 +18,8 @@ export interface FakeSeed {
   fail?: string[];
   /** Operations that answer only after this many ms. */
   delay?: Record<string, number>;
+  /** The answer of agent.connectClaude. */
+  connectAnswer?: unknown;
   /** The answer of runtime.install. */
   installAnswer?: unknown;
 }

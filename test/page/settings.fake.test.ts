@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useFakeHv, type FakeSeed } from './fakeHv.js';
-import { launchChromium, servePage, type PageServer } from './pageHarness.js';
+import { launchChromium, servePage, shoot, type PageServer } from './pageHarness.js';
 
 let server: PageServer;
 let browser: Browser;
@@ -59,6 +59,22 @@ describe('Settings page against a stand-in', () => {
     // with neither the agent-app status nor the agent info there is no command to copy
     expect(await body(page).locator('.mcp-command').innerText()).toBe('—');
     expect(await body(page).locator('.mcp-line button').isDisabled()).toBe(true);
+    await page.context().close();
+  });
+
+  it('Connect Claude Code without Claude Code on the search path shows the command to run in the notice', async () => {
+    const command = 'claude mcp add --scope user elvara -- /opt/elvara/cli/elvara mcp';
+    const page = await openSettings({
+      connectAnswer: {
+        ok: true,
+        result: { message: 'Claude Code not found on PATH. Run this command:', command },
+      },
+    });
+    await body(page).getByRole('button', { name: 'Connect Claude Code' }).click();
+    const notice = body(page).locator('.notice');
+    await expect.poll(() => notice.innerText()).toContain('Claude Code not found on PATH. Run this command:');
+    expect(await notice.locator('.code-face').innerText()).toBe(command);
+    await shoot(page, 'settings-claude-code-command');
     await page.context().close();
   });
 

@@ -28,6 +28,8 @@ type BusyKey = 'desktop' | 'code' | 'skill';
 interface PageNotice {
   text: string;
   ok: boolean;
+  /** A command the text asks the engineer to run (Claude Code not on the search path). */
+  command?: string;
 }
 
 export const COPIED_MS = 1500;
@@ -297,7 +299,7 @@ export function SettingsPage({ info, claude, active, refreshClaude }: SettingsPa
   const act = (key: BusyKey) => {
     setBusy(key);
     setNotice(null);
-    const call: Promise<BridgeResult<{ message?: string; path?: string }>> =
+    const call: Promise<BridgeResult<{ message?: string; path?: string; command?: string }>> =
       key === 'skill' ? hv().agent.installSkill() : hv().agent.connectClaude(key);
     call
       .then((answer) => {
@@ -306,7 +308,8 @@ export function SettingsPage({ info, claude, active, refreshClaude }: SettingsPa
             key === 'skill'
               ? `Skill installed: ${answer.result?.path ?? ''}`
               : answer.result?.message || 'Connected';
-          setNotice({ text, ok: true });
+          const command = key === 'skill' ? undefined : answer.result?.command || undefined;
+          setNotice({ text, ok: true, command });
         } else setNotice({ text: refusal(answer), ok: false });
       })
       .catch((err: unknown) => setNotice({ text: errorText(err), ok: false }))
@@ -348,6 +351,7 @@ export function SettingsPage({ info, claude, active, refreshClaude }: SettingsPa
       {notice && (
         <Notice tone={notice.ok ? 'info' : 'bad'} onDismiss={() => setNotice(null)}>
           {notice.text}
+          {notice.command && <div className="code-face settings-notice-command">{notice.command}</div>}
         </Notice>
       )}
       <div className="settings-grid">
