@@ -18,8 +18,9 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** As long as a job name may be. */
 const LONG_NAME =
-  'North Ridge Logistics Campus Phase 2 Warehouse B roof framing redesign after owner change order 14 with snow';
+  'North Ridge Logistics Campus Phase 2 Warehouse B roof framing redesign after owner change order 14 with revised snow dat';
 const JOB = { id: 'j1', name: LONG_NAME, folder: '/tmp/north-ridge', color: '#1B6B4A', createdAt: 1 };
 const LONG_METHOD = 'Wind and snow loads with a method title as long as an engine maker might well give it';
 const ENGINES = SAMPLE_ENGINES.map((e) =>
@@ -151,5 +152,40 @@ it("the Jobs page's file names and Open in tab read in the link colour", async (
     accent,
   ]);
   await shoot(page, 'long-texts-job-files');
+  await page.context().close();
+});
+
+describe('a long job name is cut with an ellipsis inside its column', () => {
+  const CASES: [string, (page: Page) => Promise<void>, string][] = [
+    ['recent runs', (page) => page.getByRole('button', { name: 'Home' }).first().click(), '.recent-table'],
+    [
+      'Runs page',
+      (page) => page.locator('.rail').getByRole('button', { name: 'Runs' }).click(),
+      '.runs-table',
+    ],
+  ];
+  it.each(CASES)('%s', async (_name, go, table) => {
+    const page = await open({ runs: [runItem('20260101T100000-aaaaaaaa', { job: 'j1' })] });
+    await go(page);
+    const name = page.locator(`${table} .cut-name`);
+    await expect.poll(() => name.count()).toBe(1);
+    const m = await name.evaluate((el) => ({
+      cut: el.scrollWidth > el.clientWidth,
+      ellipsis: getComputedStyle(el).textOverflow,
+      inside: el.getBoundingClientRect().right <= el.closest('td')!.getBoundingClientRect().right,
+    }));
+    expect(m).toEqual({ cut: true, ellipsis: 'ellipsis', inside: true });
+    await page.context().close();
+  });
+});
+
+it("a long job name in the Runs page's job select keeps the tool select inside the window", async () => {
+  const page = await open({});
+  await page.locator('.rail').getByRole('button', { name: 'Runs' }).click();
+  const tool = page.locator('.tab-body:not([hidden])').getByRole('combobox', { name: 'Tool' });
+  await expect.poll(() => tool.count()).toBe(1);
+  await shoot(page, 'long-texts-runs-bar-1000');
+  expect(await tool.evaluate((el) => el.getBoundingClientRect().right)).toBeLessThanOrEqual(1000);
+  expect(await bodyOverflow(page)).toBe(0);
   await page.context().close();
 });

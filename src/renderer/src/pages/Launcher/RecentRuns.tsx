@@ -6,6 +6,7 @@ import { VERDICT_LABEL, VERDICT_TONE } from '../../../../shared/verdictLabels.js
 import { Badge } from '../../components/Badge.js';
 import { JobDot } from '../../components/JobDot.js';
 import { fmtDuration, methodTitle, runTime, whoLabel } from '../../workspace/titles.js';
+import '../page.css';
 
 /** A run's verdict, else its status. */
 export function RunStatusBadge({ record }: { record: RunListItem }) {
@@ -54,7 +55,7 @@ export function RecentRuns({ runs, engines, jobs, onRun }: RecentRunsProps) {
                   {job ? (
                     <span className="job-name">
                       <JobDot color={job.color} />
-                      {job.name}
+                      <span className="cut-name">{job.name}</span>
                     </span>
                   ) : (
                     '—'

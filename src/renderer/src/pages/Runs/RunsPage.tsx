@@ -102,7 +102,7 @@ const RunRow = memo(function RunRow({ run, job, engineName, method, onOpen, onCa
       <td className="run-job">
         {job ? (
           <span className="run-job-name">
-            <JobDot color={job.color} /> {job.name}
+            <JobDot color={job.color} /> <span className="cut-name">{job.name}</span>
           </span>
         ) : run.job ? (
           <span className="muted">{run.job}</span>
