@@ -1,5 +1,6 @@
 // Every control of the Jobs, Runs, Settings and Updates pages and of the open job chip has a name
-// and is reached with the Tab key, with data on show.
+// and is reached with the Tab key, with data on show; a form drawn in two tabs labels each tab's
+// own fields.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useFakeHv } from './fakeHv.js';
@@ -71,4 +72,42 @@ describe('names and keyboard reach of the pages', () => {
     // the create form's name field takes the focus
     expect(await page.evaluate(() => document.activeElement?.closest('.jobchip-form') !== null)).toBe(true);
   });
+});
+
+it('two tool tabs on the same method: each label names the field of its own tab', async () => {
+  const calc = {
+    name: 'calc',
+    displayName: 'Calc',
+    active: '1.0.0',
+    previous: null,
+    versions: ['1.0.0'],
+    kind: 'engine',
+    methods: [
+      {
+        name: 'beam',
+        title: 'Beam',
+        params: { type: 'object', properties: { span_ft: { type: 'number' }, mark: { type: 'string' } } },
+        ui: { fields: { span_ft: { label: 'Span' }, mark: { label: 'Mark' } } },
+      },
+    ],
+  };
+  const own = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  await useFakeHv(own, { engines: [calc] });
+  await own.goto(server.url);
+  await own.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
+  const front = () => own.locator('.tab-body:not([hidden])');
+  for (let i = 0; i < 2; i++) {
+    await own.keyboard.press('Control+t');
+    await front().getByRole('button', { name: 'Calc' }).click();
+    await front().locator('.tp-form').waitFor();
+  }
+  await front().getByLabel('Span').fill('24');
+  await front().locator('label', { hasText: 'Mark' }).click();
+  expect(await own.evaluate(() => document.activeElement?.closest('.tab-body:not([hidden])') !== null)).toBe(
+    true,
+  );
+  expect(await unnamedControls(own)).toEqual([]);
+  await own.keyboard.press('Control+Shift+Tab');
+  expect(await front().getByLabel('Span').inputValue()).toBe('');
+  await own.context().close();
 });

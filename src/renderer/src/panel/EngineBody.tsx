@@ -235,6 +235,7 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
             set={setField}
             errors={errors}
             jobId={tab.job}
+            idScope={tab.id}
           />
           {nAdvanced > 0 && (
             <section className="tp-advanced">
@@ -258,6 +259,7 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
                     set={setField}
                     errors={errors}
                     jobId={tab.job}
+                    idScope={tab.id}
                   />
                 </div>
               )}

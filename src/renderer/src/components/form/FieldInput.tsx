@@ -44,9 +44,12 @@ export interface FieldInputProps {
   id?: string;
 }
 
-/** The element id of a field's widget. */
-export function fieldId(model: MethodModel, key: string): string {
-  return `tp-${model.name}-${key}`;
+/**
+ * The element id of a field's widget. `scope` (a tab id) keeps it unique where the same method's
+ * form is drawn in more than one tab; labels find their inputs by these ids.
+ */
+export function fieldId(model: MethodModel, key: string, scope?: string): string {
+  return scope ? `tp-${scope}-${model.name}-${key}` : `tp-${model.name}-${key}`;
 }
 
 /** Kinds whose widget is one labelable control; the others are groups named by the label. */

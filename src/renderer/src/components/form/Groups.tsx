@@ -5,7 +5,7 @@ import { useId, type ReactNode } from 'react';
 import type { FieldGroup, FormInputs, MethodModel } from '../../panel/logic/formModel.js';
 import { isVisible } from '../../panel/logic/conditions.js';
 import { hasOwn } from '../../panel/logic/formValues.js';
-import { FieldInput, type SetField } from './FieldInput.js';
+import { FieldInput, fieldId, type SetField } from './FieldInput.js';
 import './Groups.css';
 
 export interface GroupsProps {
@@ -17,6 +17,8 @@ export interface GroupsProps {
   errors: Record<string, string>;
   /** The tab's job, or null. */
   jobId: string | null;
+  /** Makes the fields' element ids unique per tab (see `fieldId`). */
+  idScope?: string;
 }
 
 export function Groups(props: GroupsProps): ReactNode {
@@ -46,6 +48,7 @@ export function Groups(props: GroupsProps): ReactNode {
                   set={props.set}
                   error={hasOwn(props.errors, field.key) ? props.errors[field.key] : undefined}
                   jobId={props.jobId}
+                  id={fieldId(model, field.key, props.idScope)}
                 />
               ))}
             </div>
