@@ -111,3 +111,32 @@ it('two tool tabs on the same method: each label names the field of its own tab'
   expect(await front().getByLabel('Span').inputValue()).toBe('');
   await own.context().close();
 });
+
+it('the job chip gives the focus back to its button when Escape or a pick closes it', async () => {
+  const own = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  await useFakeHv(own, { engines: SAMPLE_ENGINES, jobs: JOBS });
+  await own.goto(server.url);
+  await own.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
+  await own.keyboard.press('Control+t');
+  await own.locator('.tab-body:not([hidden])').getByRole('button', { name: /Truss/ }).click();
+  const chip = own.locator('.tab-body:not([hidden]) .jobchip-button');
+  const focusOnChip = () =>
+    own.evaluate(() => document.activeElement?.classList.contains('jobchip-button') === true);
+  const CLOSERS: [string, () => Promise<void>][] = [
+    ['Escape', () => own.keyboard.press('Escape')],
+    ['a pick with Enter', () => own.keyboard.press('Enter')],
+  ];
+  for (const [how, closeIt] of CLOSERS) {
+    await chip.focus();
+    await own.keyboard.press('Enter');
+    await own.keyboard.press('Tab');
+    expect(await own.evaluate(() => document.activeElement?.closest('.jobchip-pop') !== null), how).toBe(
+      true,
+    );
+    await closeIt();
+    await expect.poll(() => own.getByRole('menu').count()).toBe(0);
+    expect(await focusOnChip(), how).toBe(true);
+  }
+  expect(await chip.locator('.jobchip-name').textContent()).toBe('Barn 12');
+  await own.context().close();
+});

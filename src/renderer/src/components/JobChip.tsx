@@ -120,7 +120,11 @@ export function JobChip({ jobs, loaded = true, value, onChange, onCreated }: Job
       .then(() => setChecked(value));
   }, [unknown, value, onCreated]);
 
+  const button = useRef<HTMLButtonElement>(null);
   const close = () => {
+    // Focus inside the pop-up would fall to the page's start when the pop-up goes: it goes back to
+    // the chip instead, so the keyboard keeps its place.
+    if (root.current?.contains(document.activeElement)) button.current?.focus();
     setOpen(false);
     setCreating(false);
   };
@@ -148,6 +152,7 @@ export function JobChip({ jobs, loaded = true, value, onChange, onCreated }: Job
   return (
     <div className="jobchip" ref={root}>
       <button
+        ref={button}
         type="button"
         className="jobchip-button"
         title={job ? job.folder : 'Tag this tab with a job'}
