@@ -140,3 +140,31 @@ it('the job chip gives the focus back to its button when Escape or a pick closes
   expect(await chip.locator('.jobchip-name').textContent()).toBe('Barn 12');
   await own.context().close();
 });
+
+it('Forget from the keyboard: a second Enter lands on Keep, not on Forget, and Keep hands the focus back', async () => {
+  const own = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  await useFakeHv(own, { engines: SAMPLE_ENGINES, jobs: JOBS });
+  await own.goto(server.url);
+  await own.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
+  await own
+    .getByRole('navigation', { name: 'Pages' })
+    .getByRole('button', { name: 'Jobs', exact: true })
+    .click();
+  await own.locator('.job-row').first().click();
+  const body = own.locator('.tab-body.kind-jobs');
+  const focused = () => own.evaluate(() => document.activeElement?.textContent ?? '');
+  await body.getByRole('button', { name: 'Forget…' }).focus();
+  await own.keyboard.press('Enter');
+  expect(await focused()).toBe('Keep');
+  await own.keyboard.press('Enter');
+  expect(await focused()).toBe('Forget…');
+  expect(await body.getByRole('button', { name: 'Forget', exact: true }).count()).toBe(0);
+  const removes = await own.evaluate(
+    () =>
+      (window as unknown as { __fake: { calls: [string][] } }).__fake.calls.filter(
+        ([n]) => n === 'jobs.remove',
+      ).length,
+  );
+  expect(removes).toBe(0);
+  await own.context().close();
+});

@@ -1,4 +1,4 @@
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { JOB_COLORS } from '../../../../shared/jobColors.js';
 import type { Job, JobFile, JobPatch } from '../../../../shared/types/job.js';
 import type { OpenRequest } from '../../../../shared/types/openRequest.js';
@@ -86,26 +86,36 @@ function FileTable({ files, job, onOpen }: { files: JobFile[]; job: Job; onOpen(
 
 function ForgetControl({ onForget }: { onForget(): void }) {
   const [second, setSecond] = useState(false);
-  if (!second) {
-    return (
-      <Button
-        variant="ghost"
-        title="Remove from the list; the folder is kept"
-        onClick={() => setSecond(true)}
-      >
-        Forget…
-      </Button>
-    );
-  }
+  const box = useRef<HTMLSpanElement>(null);
+  const stepped = useRef(false);
+  // The focus follows the step: the second one starts on "Keep", so that a second Enter does not
+  // forget the job, and "Keep" hands it back to "Forget…" instead of dropping it to the page.
+  useEffect(() => {
+    if (!stepped.current) return;
+    const buttons = box.current?.querySelectorAll('button');
+    buttons?.[second ? buttons.length - 1 : 0]?.focus();
+  }, [second]);
+  const step = (to: boolean) => {
+    stepped.current = true;
+    setSecond(to);
+  };
   return (
-    <>
-      <Button variant="danger" title="The folder is kept" onClick={onForget}>
-        Forget
-      </Button>
-      <Button variant="ghost" onClick={() => setSecond(false)}>
-        Keep
-      </Button>
-    </>
+    <span className="forget-step" ref={box}>
+      {second ? (
+        <>
+          <Button variant="danger" title="The folder is kept" onClick={onForget}>
+            Forget
+          </Button>
+          <Button variant="ghost" onClick={() => step(false)}>
+            Keep
+          </Button>
+        </>
+      ) : (
+        <Button variant="ghost" title="Remove from the list; the folder is kept" onClick={() => step(true)}>
+          Forget…
+        </Button>
+      )}
+    </span>
   );
 }
 
