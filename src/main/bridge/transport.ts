@@ -33,6 +33,8 @@ export interface BridgeTransportOptions {
   storage?: PageStorageFile;
   log?: LineLog;
   maxBodyBytes?: number;
+  /** A WebSocket whose unsent answers and pushes pass this is dropped; default the body cap. */
+  maxUnsentBytes?: number;
 }
 
 /** Sends one value to the socket that just subscribed. */
@@ -137,6 +139,7 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
     throw new Error('the bridge token must be at least 32 random bytes in base64url');
   const log = o.log ?? quietLog;
   const cap = o.maxBodyBytes ?? MAX_BODY_BYTES;
+  const unsentCap = o.maxUnsentBytes ?? cap;
   const originOf = typeof o.origin === 'function' ? o.origin : () => o.origin as string;
   const sockets = new Set<PageSocket>();
   const subscribeListeners = new Set<SubscribeListener>();
@@ -156,6 +159,12 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
 
   const send = (ws: WebSocket, message: ServiceMessage): void => {
     if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount > unsentCap) {
+      // A page that stopped reading would otherwise have every answer and push kept for it.
+      log('[bridge] a page socket that does not read what it is sent was dropped');
+      ws.terminate();
+      return;
+    }
     try {
       ws.send(JSON.stringify(message));
     } catch {
