@@ -90,6 +90,21 @@ describe('the service file', () => {
     expect(fs.statSync(file.file).mode & 0o777).toBe(0o600);
   });
 
+  it('removes what writes cut short by a kill left behind, and nothing of a write in flight', () => {
+    fs.writeFileSync(
+      path.join(dir, 'page-storage.json'),
+      JSON.stringify({ version: 1, items: { w: 'kept' } }),
+    );
+    const left = path.join(dir, '.page-storage.json.a1b2c3.tmp');
+    const fresh = path.join(dir, '.page-storage.json.d4e5f6.tmp');
+    for (const f of [left, fresh]) fs.writeFileSync(f, '{"version":1,"items":{"w":"half');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(left, hourAgo, hourAgo);
+    expect(new PageStorageFile(dir).snapshot().items).toEqual({ w: 'kept' });
+    expect(fs.existsSync(left)).toBe(false);
+    expect(fs.existsSync(fresh)).toBe(true);
+  });
+
   it('a file that is not JSON is kept aside and the page starts empty', () => {
     fs.writeFileSync(path.join(dir, 'page-storage.json'), '{"items": {"w": "trunc');
     const lines: string[] = [];

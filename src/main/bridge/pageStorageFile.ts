@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { StorageSnapshot, StorageUpdate } from '../../shared/bridgeWire.js';
-import { writeFileAtomic } from '../core/home/index.js';
+import { removeStaleTmp, writeFileAtomic } from '../core/home/index.js';
 import { quietLog, type LineLog } from '../core/log/logger.js';
 
 export const PAGE_STORAGE_FILE = 'page-storage.json';
@@ -63,6 +63,8 @@ export class PageStorageFile {
 
   constructor(folder: string, log: LineLog = quietLog) {
     this.file = path.join(folder, PAGE_STORAGE_FILE);
+    // A write cut short by a kill leaves its temporary file, as large as the storage itself.
+    removeStaleTmp(folder);
     this.items = readItems(this.file, log);
   }
 
