@@ -90,6 +90,21 @@ describe('the service file', () => {
     expect(fs.statSync(file.file).mode & 0o777).toBe(0o600);
   });
 
+  it('a write that fails keeps nothing of the update, so the page sending it again is written', () => {
+    const file = new PageStorageFile(dir);
+    file.apply({ session: 'a', seq: 1, set: { w: 'one' } });
+    // A folder in the file's place makes the write fail, as a full or read-only disk would.
+    fs.rmSync(file.file);
+    fs.mkdirSync(file.file);
+    fs.writeFileSync(path.join(file.file, 'x'), '');
+    expect(() => file.apply({ session: 'a', seq: 2, set: { w: 'two' } })).toThrow();
+    expect(file.snapshot().items).toEqual({ w: 'one' });
+    fs.rmSync(file.file, { recursive: true });
+    // The page sends a failed change again under its next number.
+    file.apply({ session: 'a', seq: 3, set: { w: 'two' } });
+    expect(new PageStorageFile(dir).snapshot().items).toEqual({ w: 'two' });
+  });
+
   it('removes what writes cut short by a kill left behind, and nothing of a write in flight', () => {
     fs.writeFileSync(
       path.join(dir, 'page-storage.json'),

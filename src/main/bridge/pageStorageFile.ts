@@ -57,7 +57,7 @@ function readItems(file: string, log: LineLog): Map<string, string> {
 
 export class PageStorageFile {
   readonly file: string;
-  private readonly items: Map<string, string>;
+  private items: Map<string, string>;
   /** The last applied write of each key; a late write of one page load never undoes a newer one. */
   private readonly stamps = new Map<string, Stamp>();
 
@@ -72,22 +72,29 @@ export class PageStorageFile {
     return { items: Object.fromEntries(this.items) };
   }
 
-  /** Applies the keys this update is the newest write of, and writes the file when any changed. */
+  /**
+   * Applies the keys this update is the newest write of, and writes the file when any changed.
+   * A write that fails keeps nothing of the update, so the page's retry is written, not skipped.
+   */
   apply(update: StorageUpdate): void {
+    const items = new Map(this.items);
+    const stamps: [string, Stamp][] = [];
     let changed = false;
     for (const [key, value] of Object.entries(update.set)) {
       const last = this.stamps.get(key);
       if (last && last.session === update.session && last.seq >= update.seq) continue;
-      this.stamps.set(key, { session: update.session, seq: update.seq });
-      if (value === null ? this.items.delete(key) : this.items.get(key) !== value) changed = true;
-      if (value !== null) this.items.set(key, value);
+      stamps.push([key, { session: update.session, seq: update.seq }]);
+      if (value === null ? items.delete(key) : items.get(key) !== value) changed = true;
+      if (value !== null) items.set(key, value);
     }
-    if (changed) this.save();
+    if (changed) this.save(items);
+    this.items = items;
+    for (const [key, stamp] of stamps) this.stamps.set(key, stamp);
   }
 
-  private save(): void {
+  private save(next: Map<string, string>): void {
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
-    const items = Object.fromEntries(this.items);
+    const items = Object.fromEntries(next);
     writeFileAtomic(this.file, `${JSON.stringify({ version: 1, items })}\n`, { mode: 0o600 });
   }
 }
