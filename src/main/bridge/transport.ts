@@ -33,7 +33,7 @@ export interface BridgeTransportOptions {
   storage?: PageStorageFile;
   log?: LineLog;
   maxBodyBytes?: number;
-  /** A WebSocket whose unsent answers and pushes pass this is dropped; default the body cap. */
+  /** A WebSocket whose unsent answers and pushes pass this is dropped; default four body caps. */
   maxUnsentBytes?: number;
 }
 
@@ -139,7 +139,8 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
     throw new Error('the bridge token must be at least 32 random bytes in base64url');
   const log = o.log ?? quietLog;
   const cap = o.maxBodyBytes ?? MAX_BODY_BYTES;
-  const unsentCap = o.maxUnsentBytes ?? cap;
+  // Room for a few of the largest answers (images of a result view) sent in one go.
+  const unsentCap = o.maxUnsentBytes ?? 4 * cap;
   const originOf = typeof o.origin === 'function' ? o.origin : () => o.origin as string;
   const sockets = new Set<PageSocket>();
   const subscribeListeners = new Set<SubscribeListener>();
