@@ -105,6 +105,20 @@ describe('the service file', () => {
     expect(new PageStorageFile(dir).snapshot().items).toEqual({ w: 'two' });
   });
 
+  it('a file that cannot be read is kept aside, not written over by the next change', () => {
+    // A folder stands in for a file this user may not read (left by a run as another user).
+    fs.mkdirSync(path.join(dir, 'page-storage.json'));
+    const lines: string[] = [];
+    const file = new PageStorageFile(dir, (l) => lines.push(l));
+    expect(file.snapshot().items).toEqual({});
+    expect(fs.statSync(path.join(dir, 'page-storage.json.broken')).isDirectory()).toBe(true);
+    expect(lines).toEqual([
+      '[bridge] page storage could not be read (EISDIR); kept as page-storage.json.broken',
+    ]);
+    file.apply({ session: 'a', seq: 1, set: { w: 'new' } });
+    expect(new PageStorageFile(dir).snapshot().items).toEqual({ w: 'new' });
+  });
+
   it('removes what writes cut short by a kill left behind, and nothing of a write in flight', () => {
     fs.writeFileSync(
       path.join(dir, 'page-storage.json'),

@@ -31,11 +31,24 @@ export function storageUpdate(v: unknown): StorageUpdate | null {
   return { session, seq, set: set as Record<string, string | null> };
 }
 
+/** Moves a file that cannot be used out of the way, so the next change does not write over it. */
+function keepAside(file: string, why: string, log: LineLog): void {
+  const aside = `${file}.broken`;
+  try {
+    fs.renameSync(file, aside);
+  } catch {
+    // nothing better to do: it is overwritten by the next change
+  }
+  log(`[bridge] page storage ${why}; kept as ${path.basename(aside)}`);
+}
+
 function readItems(file: string, log: LineLog): Map<string, string> {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
-  } catch {
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+      keepAside(file, `could not be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`, log);
     return new Map();
   }
   try {
@@ -43,14 +56,7 @@ function readItems(file: string, log: LineLog): Map<string, string> {
     const items = isObject(parsed) && isObject(parsed.items) ? parsed.items : {};
     return new Map(Object.entries(items).filter((e): e is [string, string] => typeof e[1] === 'string'));
   } catch {
-    // Kept aside rather than overwritten by the next change.
-    const aside = `${file}.broken`;
-    try {
-      fs.renameSync(file, aside);
-    } catch {
-      // nothing better to do: it is overwritten by the next change
-    }
-    log(`[bridge] page storage was not JSON; kept as ${path.basename(aside)}`);
+    keepAside(file, 'was not JSON', log);
     return new Map();
   }
 }
