@@ -14,6 +14,8 @@ export const GRANTED_PERMISSIONS = ['clipboardSanitizedWrite'];
 /** How long a new window may stay before it is closed without having asked for an address. */
 const POPUP_LIMIT_MS = 3000;
 const TARGET_WAIT_MS = 15_000;
+/** How long the browser may take to answer its first command over the pipe. */
+export const BROWSER_ANSWER_MS = 15_000;
 
 export interface WindowOptions {
   executable: string;
@@ -127,7 +129,18 @@ export type BrowserInputs = Pick<WindowOptions, 'executable' | 'userDataDir' | '
    * place; else the browser starts on a blank document and the page is loaded afterwards.
    */
   startUrl?: string;
+  /** Default `BROWSER_ANSWER_MS`. */
+  answerWaitMs?: number;
 };
+
+/** The command's answer, or a failure once the browser has been silent for `ms`. */
+function answered<T>(sent: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const silent = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the browser did not answer')), ms);
+  });
+  return Promise.race([sent, silent]).finally(() => clearTimeout(timer));
+}
 
 /** Starts the browser; nothing of the page reaches it before the window's guards are in place. */
 export function startWindowBrowser(o: BrowserInputs): StartedBrowser {
@@ -138,9 +151,12 @@ export function startWindowBrowser(o: BrowserInputs): StartedBrowser {
     env: o.env,
     startUrl: o.startUrl,
   });
-  const target = browser.pipe
-    .send('Target.setDiscoverTargets', { discover: true })
-    .then(() => waitForPageTarget(browser.pipe));
+  // A browser that never speaks on the pipe (one started through a wrapper that drops it) would
+  // otherwise hold the start, and the profile, with no window and no word.
+  const target = answered(
+    browser.pipe.send('Target.setDiscoverTargets', { discover: true }),
+    o.answerWaitMs ?? BROWSER_ANSWER_MS,
+  ).then(() => waitForPageTarget(browser.pipe));
   target.catch(() => undefined);
   return { browser, target, startUrl: o.startUrl };
 }
