@@ -3,6 +3,7 @@
 // page's origin, frames only for the running notebook server, new windows sent to the system's
 // web browser or nowhere, and the bridge's token given to the page's own document alone.
 
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { LineLog } from '../core/log/logger.js';
 import { launchBrowser, type LaunchedBrowser } from './browserLaunch.js';
 import type { DevtoolsEvent, DevtoolsPipe } from './devtoolsPipe.js';
@@ -14,6 +15,8 @@ export const GRANTED_PERMISSIONS = ['clipboardSanitizedWrite'];
 /** How long a new window may stay before it is closed without having asked for an address. */
 const POPUP_LIMIT_MS = 3000;
 const TARGET_WAIT_MS = 15_000;
+/** How long a closing page may take to go before its browser is ended anyway. */
+const PAGE_CLOSE_WAIT_MS = 2000;
 /** How long the browser may take to answer its first command over the pipe. */
 export const BROWSER_ANSWER_MS = 15_000;
 
@@ -352,6 +355,12 @@ async function attachWindow(
     openExternal: o.openExternal,
     close: async () => {
       for (const t of popups.values()) clearTimeout(t);
+      // The page is closed first, as the user closes it, so that its last storage change is sent;
+      // ending the browser at once would drop it.
+      if (!pipe.isClosed) {
+        void pipe.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        await Promise.race([closed, sleep(PAGE_CLOSE_WAIT_MS, undefined, { ref: false })]);
+      }
       await browser.end();
     },
   };
