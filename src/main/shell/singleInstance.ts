@@ -213,7 +213,8 @@ async function takeOverStale(endpoint: string, o: ClaimOptions): Promise<Instanc
     const st = fs.lstatSync(endpoint, { throwIfNoEntry: false });
     // Anything else there is not ours to remove, and no launch could ever listen past it.
     if (st && !st.isSocket()) throw new Error(`${endpoint} is in the way of the single-instance socket`);
-    if (st) fs.unlinkSync(endpoint);
+    // An app ending meanwhile removes its socket itself.
+    if (st) fs.rmSync(endpoint, { force: true });
     return await listenClaim(endpoint, o);
   } finally {
     fs.rmSync(mark, { recursive: true, force: true });
