@@ -12,7 +12,8 @@ import { haveDesktopTools, startXvfb, tmpDir, type Display } from './desktopHarn
 // As the page storage does it: the last change goes as a request that outlives the page.
 const PAGE =
   '<!doctype html><meta charset="utf-8"><title>Elvara</title><body>page<script src="/page.js"></script>';
-const SCRIPT = `addEventListener('pagehide', () => fetch('/last-change', { method: 'POST', body: 'tabs', keepalive: true }));`;
+const SCRIPT = `addEventListener('pagehide', () => fetch('/last-change', { method: 'POST', body: 'tabs', keepalive: true }));
+fetch('/armed', { method: 'POST' });`;
 
 let dir: string;
 let display: Display;
@@ -45,8 +46,8 @@ describe.skipIf(!haveDesktopTools())('closing the window from the service', () =
     const heard: string[] = [];
     page.mount({
       handleRequest: (req, res) => {
-        if (req.url !== '/last-change') return false;
-        heard.push(req.method ?? '');
+        if (req.url !== '/last-change' && req.url !== '/armed') return false;
+        heard.push(req.url);
         res.writeHead(204);
         res.end();
         return true;
@@ -67,8 +68,10 @@ describe.skipIf(!haveDesktopTools())('closing the window from the service', () =
     };
     win = await createWindow(options, startWindowBrowser({ ...options, startUrl: page.url }));
     await win.painted;
+    // The page's script has run: its pagehide listener is in place.
+    await expect.poll(() => heard, { timeout: 10_000 }).toEqual(['/armed']);
     await win.close();
     await win.closed;
-    await expect.poll(() => heard, { timeout: 5000 }).toEqual(['POST']);
+    await expect.poll(() => heard, { timeout: 5000 }).toEqual(['/armed', '/last-change']);
   });
 });
