@@ -53,6 +53,7 @@ async function serve(mounted?: () => BridgeTransport, onOrigin?: (origin: string
 
 const token = randomBytes(32).toString('base64url');
 const calls: { name: string; args: readonly unknown[] }[] = [];
+const logged: string[] = [];
 let registry: HandlerRegistry;
 let transport: BridgeTransport;
 let served: Served;
@@ -68,6 +69,7 @@ function newTransport(origin: string): BridgeTransport {
     registry,
     storage: new PageStorageFile(tmp),
     maxBodyBytes: CAP,
+    log: (line) => logged.push(line),
   });
 }
 
@@ -446,6 +448,32 @@ describe('refusals: nothing runs', () => {
     // The token was placed on the bridge's own origin only.
     expect(await page.evaluate(() => '__elvaraBridgeToken' in window)).toBe(false);
     await page.close();
+  });
+});
+
+describe('a page socket that stops reading', () => {
+  it('is dropped once its unsent answers pass the cap, instead of being kept for it without end', async () => {
+    const ws = new WebSocket(`${served.origin.replace('http', 'ws')}/bridge/ws`, [
+      BRIDGE_WS_PROTOCOL,
+      `${TOKEN_PROTOCOL_PREFIX}${token}`,
+    ]);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    let answers = 0;
+    ws.on('message', () => (answers += 1));
+    const ended = new Promise<string>((resolve) => {
+      ws.once('close', () => resolve('dropped'));
+      ws.on('message', () => answers === 200 && resolve('all answered'));
+    });
+    ws.pause();
+    // 200 answers of a quarter MiB each: far more than the cap and the system's socket buffers.
+    const big = 'x'.repeat(256 * 1024);
+    for (let id = 1; id <= 200; id++)
+      ws.send(JSON.stringify({ t: 'call', id, name: 'runs.list', args: [big] }));
+    const dropped = () => logged.some((l) => l.includes('does not read what it is sent'));
+    await expect.poll(() => calls.length === 200 || dropped(), { timeout: 20_000 }).toBe(true);
+    ws.resume();
+    expect(await ended).toBe('dropped');
+    expect(answers).toBeLessThan(200);
   });
 });
 

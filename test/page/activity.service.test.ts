@@ -30,8 +30,19 @@ const activity = () => path.join(stack.home, 'activity');
 
 /** The module's own settings file, as a fresh start of each test. */
 function seed(settings: Record<string, unknown>, days: Record<string, unknown> = {}): void {
-  // A module command of the last page may still write its cache here.
-  fs.rmSync(activity(), { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  // A module command of the last page may still write its cache here: the folder is moved aside
+  // first, so such a write never leaves the removal half done under the fresh folder's name.
+  const aside = `${activity()}.old-${process.hrtime.bigint()}`;
+  try {
+    fs.renameSync(activity(), aside);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  try {
+    fs.rmSync(aside, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  } catch {
+    // what a late write keeps there goes with the temporary home
+  }
   fs.mkdirSync(path.join(activity(), 'days'), { recursive: true });
   fs.writeFileSync(path.join(activity(), 'settings.json'), JSON.stringify(settings));
   for (const [date, day] of Object.entries(days))

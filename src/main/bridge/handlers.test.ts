@@ -528,6 +528,21 @@ describe('operation table against a recording core', () => {
     expect(calls).toEqual(row.calls);
   });
 
+  it('runs nothing for arguments nested deeper than the walks behind the handlers take', async () => {
+    const nested = (depth: number): unknown => {
+      let v: unknown = 1;
+      for (let i = 0; i < depth; i++) v = { a: v };
+      return v;
+    };
+    const { calls, registry } = fake();
+    const deep = await dispatch(registry, 'engines.call', ['varsol', 'solve', nested(20000), null]);
+    expect(deep).toEqual({ status: 400, error: 'args are nested deeper than 256 levels' });
+    expect(calls).toEqual([]);
+    const fine = await dispatch(registry, 'engines.call', ['varsol', 'solve', nested(200), null]);
+    expect(fine.status).toBe(200);
+    expect(calls).toHaveLength(1);
+  });
+
   it('the activity module command restarts the watcher after accept and a method setting', async () => {
     const started: string[] = [];
     const { deps } = fake();

@@ -90,6 +90,50 @@ describe('the service file', () => {
     expect(fs.statSync(file.file).mode & 0o777).toBe(0o600);
   });
 
+  it('a write that fails keeps nothing of the update, so the page sending it again is written', () => {
+    const file = new PageStorageFile(dir);
+    file.apply({ session: 'a', seq: 1, set: { w: 'one' } });
+    // A folder in the file's place makes the write fail, as a full or read-only disk would.
+    fs.rmSync(file.file);
+    fs.mkdirSync(file.file);
+    fs.writeFileSync(path.join(file.file, 'x'), '');
+    expect(() => file.apply({ session: 'a', seq: 2, set: { w: 'two' } })).toThrow();
+    expect(file.snapshot().items).toEqual({ w: 'one' });
+    fs.rmSync(file.file, { recursive: true });
+    // The page sends a failed change again under its next number.
+    file.apply({ session: 'a', seq: 3, set: { w: 'two' } });
+    expect(new PageStorageFile(dir).snapshot().items).toEqual({ w: 'two' });
+  });
+
+  it('a file that cannot be read is kept aside, not written over by the next change', () => {
+    // A folder stands in for a file this user may not read (left by a run as another user).
+    fs.mkdirSync(path.join(dir, 'page-storage.json'));
+    const lines: string[] = [];
+    const file = new PageStorageFile(dir, (l) => lines.push(l));
+    expect(file.snapshot().items).toEqual({});
+    expect(fs.statSync(path.join(dir, 'page-storage.json.broken')).isDirectory()).toBe(true);
+    expect(lines).toEqual([
+      '[bridge] page storage could not be read (EISDIR); kept as page-storage.json.broken',
+    ]);
+    file.apply({ session: 'a', seq: 1, set: { w: 'new' } });
+    expect(new PageStorageFile(dir).snapshot().items).toEqual({ w: 'new' });
+  });
+
+  it('removes what writes cut short by a kill left behind, and nothing of a write in flight', () => {
+    fs.writeFileSync(
+      path.join(dir, 'page-storage.json'),
+      JSON.stringify({ version: 1, items: { w: 'kept' } }),
+    );
+    const left = path.join(dir, '.page-storage.json.a1b2c3.tmp');
+    const fresh = path.join(dir, '.page-storage.json.d4e5f6.tmp');
+    for (const f of [left, fresh]) fs.writeFileSync(f, '{"version":1,"items":{"w":"half');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    fs.utimesSync(left, hourAgo, hourAgo);
+    expect(new PageStorageFile(dir).snapshot().items).toEqual({ w: 'kept' });
+    expect(fs.existsSync(left)).toBe(false);
+    expect(fs.existsSync(fresh)).toBe(true);
+  });
+
   it('a file that is not JSON is kept aside and the page starts empty', () => {
     fs.writeFileSync(path.join(dir, 'page-storage.json'), '{"items": {"w": "trunc');
     const lines: string[] = [];

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { StorageSnapshot, StorageUpdate } from '../../shared/bridgeWire.js';
-import { writeFileAtomic } from '../core/home/index.js';
+import { removeStaleTmp, writeFileAtomic } from '../core/home/index.js';
 import { quietLog, type LineLog } from '../core/log/logger.js';
 
 export const PAGE_STORAGE_FILE = 'page-storage.json';
@@ -31,11 +31,24 @@ export function storageUpdate(v: unknown): StorageUpdate | null {
   return { session, seq, set: set as Record<string, string | null> };
 }
 
+/** Moves a file that cannot be used out of the way, so the next change does not write over it. */
+function keepAside(file: string, why: string, log: LineLog): void {
+  const aside = `${file}.broken`;
+  try {
+    fs.renameSync(file, aside);
+  } catch {
+    // nothing better to do: it is overwritten by the next change
+  }
+  log(`[bridge] page storage ${why}; kept as ${path.basename(aside)}`);
+}
+
 function readItems(file: string, log: LineLog): Map<string, string> {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
-  } catch {
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+      keepAside(file, `could not be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`, log);
     return new Map();
   }
   try {
@@ -43,26 +56,21 @@ function readItems(file: string, log: LineLog): Map<string, string> {
     const items = isObject(parsed) && isObject(parsed.items) ? parsed.items : {};
     return new Map(Object.entries(items).filter((e): e is [string, string] => typeof e[1] === 'string'));
   } catch {
-    // Kept aside rather than overwritten by the next change.
-    const aside = `${file}.broken`;
-    try {
-      fs.renameSync(file, aside);
-    } catch {
-      // nothing better to do: it is overwritten by the next change
-    }
-    log(`[bridge] page storage was not JSON; kept as ${path.basename(aside)}`);
+    keepAside(file, 'was not JSON', log);
     return new Map();
   }
 }
 
 export class PageStorageFile {
   readonly file: string;
-  private readonly items: Map<string, string>;
+  private items: Map<string, string>;
   /** The last applied write of each key; a late write of one page load never undoes a newer one. */
   private readonly stamps = new Map<string, Stamp>();
 
   constructor(folder: string, log: LineLog = quietLog) {
     this.file = path.join(folder, PAGE_STORAGE_FILE);
+    // A write cut short by a kill leaves its temporary file, as large as the storage itself.
+    removeStaleTmp(folder);
     this.items = readItems(this.file, log);
   }
 
@@ -70,22 +78,29 @@ export class PageStorageFile {
     return { items: Object.fromEntries(this.items) };
   }
 
-  /** Applies the keys this update is the newest write of, and writes the file when any changed. */
+  /**
+   * Applies the keys this update is the newest write of, and writes the file when any changed.
+   * A write that fails keeps nothing of the update, so the page's retry is written, not skipped.
+   */
   apply(update: StorageUpdate): void {
+    const items = new Map(this.items);
+    const stamps: [string, Stamp][] = [];
     let changed = false;
     for (const [key, value] of Object.entries(update.set)) {
       const last = this.stamps.get(key);
       if (last && last.session === update.session && last.seq >= update.seq) continue;
-      this.stamps.set(key, { session: update.session, seq: update.seq });
-      if (value === null ? this.items.delete(key) : this.items.get(key) !== value) changed = true;
-      if (value !== null) this.items.set(key, value);
+      stamps.push([key, { session: update.session, seq: update.seq }]);
+      if (value === null ? items.delete(key) : items.get(key) !== value) changed = true;
+      if (value !== null) items.set(key, value);
     }
-    if (changed) this.save();
+    if (changed) this.save(items);
+    this.items = items;
+    for (const [key, stamp] of stamps) this.stamps.set(key, stamp);
   }
 
-  private save(): void {
+  private save(next: Map<string, string>): void {
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
-    const items = Object.fromEntries(this.items);
+    const items = Object.fromEntries(next);
     writeFileAtomic(this.file, `${JSON.stringify({ version: 1, items })}\n`, { mode: 0o600 });
   }
 }

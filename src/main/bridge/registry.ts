@@ -2,6 +2,7 @@
 // once, so the service can never answer an operation the page does not know, nor answer one twice.
 
 import { isOperationName, OPERATION_NAMES, type OperationName } from '../../shared/bridgeNames.js';
+import { TOO_DEEP_TEXT, valueTooDeep } from '../../shared/jsonDepth.js';
 
 /** One operation's handler: the positional arguments as they arrived, absent ones as null. */
 export type Handler = (args: readonly unknown[]) => unknown;
@@ -49,13 +50,15 @@ function shownName(name: unknown): string {
 }
 
 /**
- * Runs one request. An unknown name runs nothing (404); arguments that are not a list run
- * nothing (400); a handler's failure answers its message (500).
+ * Runs one request. An unknown name runs nothing (404); arguments that are not a list, or that
+ * nest too deeply for the walks behind the handlers, run nothing (400); a handler's failure
+ * answers its message (500).
  */
 export async function dispatch(registry: HandlerRegistry, name: unknown, args: unknown): Promise<Dispatched> {
   const handler = registry.get(name);
   if (!handler) return { status: 404, error: `unknown operation ${shownName(name)}` };
   if (!Array.isArray(args)) return { status: 400, error: 'args must be a list' };
+  if (valueTooDeep(args)) return { status: 400, error: `args are ${TOO_DEEP_TEXT}` };
   try {
     return { status: 200, value: await handler(args.map((a: unknown) => (a === undefined ? null : a))) };
   } catch (err) {

@@ -33,6 +33,8 @@ export interface BridgeTransportOptions {
   storage?: PageStorageFile;
   log?: LineLog;
   maxBodyBytes?: number;
+  /** A WebSocket whose unsent answers and pushes pass this is dropped; default four body caps. */
+  maxUnsentBytes?: number;
 }
 
 /** Sends one value to the socket that just subscribed. */
@@ -137,6 +139,8 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
     throw new Error('the bridge token must be at least 32 random bytes in base64url');
   const log = o.log ?? quietLog;
   const cap = o.maxBodyBytes ?? MAX_BODY_BYTES;
+  // Room for a few of the largest answers (images of a result view) sent in one go.
+  const unsentCap = o.maxUnsentBytes ?? 4 * cap;
   const originOf = typeof o.origin === 'function' ? o.origin : () => o.origin as string;
   const sockets = new Set<PageSocket>();
   const subscribeListeners = new Set<SubscribeListener>();
@@ -156,6 +160,12 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
 
   const send = (ws: WebSocket, message: ServiceMessage): void => {
     if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount > unsentCap) {
+      // A page that stopped reading would otherwise have every answer and push kept for it.
+      log('[bridge] a page socket that does not read what it is sent was dropped');
+      ws.terminate();
+      return;
+    }
     try {
       ws.send(JSON.stringify(message));
     } catch {

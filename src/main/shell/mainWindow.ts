@@ -3,6 +3,7 @@
 // page's origin, frames only for the running notebook server, new windows sent to the system's
 // web browser or nowhere, and the bridge's token given to the page's own document alone.
 
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { LineLog } from '../core/log/logger.js';
 import { launchBrowser, type LaunchedBrowser } from './browserLaunch.js';
 import type { DevtoolsEvent, DevtoolsPipe } from './devtoolsPipe.js';
@@ -14,6 +15,10 @@ export const GRANTED_PERMISSIONS = ['clipboardSanitizedWrite'];
 /** How long a new window may stay before it is closed without having asked for an address. */
 const POPUP_LIMIT_MS = 3000;
 const TARGET_WAIT_MS = 15_000;
+/** How long a closing page may take to go before its browser is ended anyway. */
+const PAGE_CLOSE_WAIT_MS = 2000;
+/** How long the browser may take to answer its first command over the pipe. */
+export const BROWSER_ANSWER_MS = 15_000;
 
 export interface WindowOptions {
   executable: string;
@@ -127,7 +132,18 @@ export type BrowserInputs = Pick<WindowOptions, 'executable' | 'userDataDir' | '
    * place; else the browser starts on a blank document and the page is loaded afterwards.
    */
   startUrl?: string;
+  /** Default `BROWSER_ANSWER_MS`. */
+  answerWaitMs?: number;
 };
+
+/** The command's answer, or a failure once the browser has been silent for `ms`. */
+function answered<T>(sent: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const silent = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the browser did not answer')), ms);
+  });
+  return Promise.race([sent, silent]).finally(() => clearTimeout(timer));
+}
 
 /** Starts the browser; nothing of the page reaches it before the window's guards are in place. */
 export function startWindowBrowser(o: BrowserInputs): StartedBrowser {
@@ -138,9 +154,12 @@ export function startWindowBrowser(o: BrowserInputs): StartedBrowser {
     env: o.env,
     startUrl: o.startUrl,
   });
-  const target = browser.pipe
-    .send('Target.setDiscoverTargets', { discover: true })
-    .then(() => waitForPageTarget(browser.pipe));
+  // A browser that never speaks on the pipe (one started through a wrapper that drops it) would
+  // otherwise hold the start, and the profile, with no window and no word.
+  const target = answered(
+    browser.pipe.send('Target.setDiscoverTargets', { discover: true }),
+    o.answerWaitMs ?? BROWSER_ANSWER_MS,
+  ).then(() => waitForPageTarget(browser.pipe));
   target.catch(() => undefined);
   return { browser, target, startUrl: o.startUrl };
 }
@@ -336,6 +355,12 @@ async function attachWindow(
     openExternal: o.openExternal,
     close: async () => {
       for (const t of popups.values()) clearTimeout(t);
+      // The page is closed first, as the user closes it, so that its last storage change is sent;
+      // ending the browser at once would drop it.
+      if (!pipe.isClosed) {
+        void pipe.send('Target.closeTarget', { targetId }).catch(() => undefined);
+        await Promise.race([closed, sleep(PAGE_CLOSE_WAIT_MS, undefined, { ref: false })]);
+      }
       await browser.end();
     },
   };

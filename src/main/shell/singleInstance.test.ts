@@ -142,6 +142,58 @@ describe('single instance', () => {
     expect(await handOver(ep, { home: '/x' })).toBe('acknowledged');
   });
 
+  it("of launches that find a killed app's socket at once, one takes it over and the others hand over to it", async () => {
+    const ep = instanceEndpoint(dir);
+    fs.mkdirSync(path.dirname(ep), { recursive: true });
+    const child = spawn(
+      process.execPath,
+      ['-e', `require('net').createServer().listen(${JSON.stringify(ep)}, () => console.log('up'))`],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise((r) => child.stdout.once('data', r));
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    // Claims of one process interleave at the very steps where launches of their own would.
+    const handed: unknown[] = [];
+    const got = await Promise.all(
+      ['/h/1', '/h/2', '/h/3', '/h/4'].map((home) =>
+        claimSingleInstance({
+          profile: dir,
+          devBuild: false,
+          log: () => undefined,
+          data: { home },
+          onSecondLaunch: (d) => handed.push(d),
+        }),
+      ),
+    );
+    const held = got.filter((c): c is InstanceClaim => c !== null);
+    claims.push(...held);
+    expect(held).toHaveLength(1);
+    expect(handed).toHaveLength(3);
+    expect(await handOver(ep, { home: '/x' })).toBe('acknowledged');
+  });
+
+  it.each([
+    ['a file', (ep: string) => fs.writeFileSync(ep, 'x')],
+    ['a folder', (ep: string) => fs.mkdirSync(ep)],
+  ])(
+    'fails plainly, rather than waiting for ever, when %s lies where the socket goes',
+    async (_label, put) => {
+      const ep = instanceEndpoint(dir);
+      fs.mkdirSync(path.dirname(ep), { recursive: true });
+      put(ep);
+      const claim = claimSingleInstance({
+        profile: dir,
+        devBuild: false,
+        log: () => undefined,
+        data: { home: '/h' },
+        onSecondLaunch: () => undefined,
+      });
+      await expect(claim).rejects.toThrow(`${ep} is in the way of the single-instance socket`);
+      expect(fs.existsSync(ep)).toBe(true);
+    },
+  );
+
   it('puts the endpoint of a deep profile in a private folder of the temporary folder', () => {
     const deep = path.join(dir, 'x'.repeat(120));
     const ep = instanceEndpoint(deep);

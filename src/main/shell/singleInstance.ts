@@ -172,11 +172,30 @@ export function handOver(
   });
 }
 
+/** Listens on the endpoint; answers the claim, or null when the endpoint is taken. */
+async function listenClaim(endpoint: string, o: ClaimOptions): Promise<InstanceClaim | null> {
+  const server = net.createServer();
+  let answering = true;
+  serveHandovers(server, o, () => answering);
+  if ((await listen(server, endpoint)) !== 'listening') return null;
+  if (o.platform !== 'win32' && process.platform !== 'win32') fs.chmodSync(endpoint, 0o600);
+  server.unref();
+  return {
+    endpoint,
+    quitting: () => void (answering = false),
+    close: () => {
+      server.close();
+    },
+  };
+}
+
 /**
- * Removes a socket file that nobody listens on, under a short claim of its own so that two
- * launches after a crash cannot both take it over. Answers false when another launch is at it.
+ * Takes over an endpoint that nobody answers on: removes the socket file a killed app left and
+ * listens, all under a short claim of its own, so that of two launches after a crash the second
+ * finds the first listening and hands over to it rather than removing its live socket. Answers
+ * null when another launch is at it, or lost the endpoint meanwhile.
  */
-function removeStaleSocket(endpoint: string): boolean {
+async function takeOverStale(endpoint: string, o: ClaimOptions): Promise<InstanceClaim | HandOver | null> {
   const mark = `${endpoint}.takeover`;
   try {
     fs.mkdirSync(mark);
@@ -186,36 +205,30 @@ function removeStaleSocket(endpoint: string): boolean {
     } catch {
       // gone meanwhile: the next round tries again
     }
-    return false;
+    return null;
   }
   try {
+    const how = await handOver(endpoint, o.data);
+    if (how !== 'nobody') return how;
     const st = fs.lstatSync(endpoint, { throwIfNoEntry: false });
-    if (st?.isSocket()) fs.unlinkSync(endpoint);
-    return true;
+    // Anything else there is not ours to remove, and no launch could ever listen past it.
+    if (st && !st.isSocket()) throw new Error(`${endpoint} is in the way of the single-instance socket`);
+    // An app ending meanwhile removes its socket itself.
+    if (st) fs.rmSync(endpoint, { force: true });
+    return await listenClaim(endpoint, o);
   } finally {
-    fs.rmdirSync(mark);
+    fs.rmSync(mark, { recursive: true, force: true });
   }
 }
 
 async function tryListen(endpoint: string, o: ClaimOptions): Promise<InstanceClaim | HandOver> {
-  const server = net.createServer();
-  let answering = true;
-  serveHandovers(server, o, () => answering);
-  if ((await listen(server, endpoint)) === 'listening') {
-    if (o.platform !== 'win32' && process.platform !== 'win32') fs.chmodSync(endpoint, 0o600);
-    server.unref();
-    return {
-      endpoint,
-      quitting: () => void (answering = false),
-      close: () => {
-        server.close();
-      },
-    };
-  }
+  const claim = await listenClaim(endpoint, o);
+  if (claim) return claim;
   const how = await handOver(endpoint, o.data);
   if (how !== 'nobody') return how;
   if (process.platform === 'win32') return 'unanswered';
-  if (removeStaleSocket(endpoint)) return tryListen(endpoint, o);
+  const taken = await takeOverStale(endpoint, o);
+  if (taken) return taken;
   await sleep(50);
   return tryListen(endpoint, o);
 }
