@@ -168,3 +168,38 @@ it('Forget from the keyboard: a second Enter lands on Keep, not on Forget, and K
   expect(removes).toBe(0);
   await own.context().close();
 });
+
+it('Run pressed from the keyboard: the focus stays on the button through Cancel and back to Run', async () => {
+  const calc = {
+    name: 'calc',
+    displayName: 'Calc',
+    active: '1.0.0',
+    previous: null,
+    versions: ['1.0.0'],
+    kind: 'engine',
+    methods: [{ name: 'beam', title: 'Beam', params: { type: 'object' } }],
+  };
+  const own = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  await useFakeHv(own, { engines: [calc], delay: { 'engines.call': 1500 } });
+  await own.goto(server.url);
+  await own.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
+  await own.keyboard.press('Control+t');
+  await own.locator('.tab-body:not([hidden])').getByRole('button', { name: 'Calc' }).click();
+  const bar = own.locator('.tab-body:not([hidden]) .tp-runbar');
+  const focused = () => own.evaluate(() => document.activeElement?.textContent ?? '');
+  await bar.getByRole('button', { name: 'Run', exact: true }).focus();
+  await own.keyboard.press('Enter');
+  const tabId = await own.locator('.tab.active').getAttribute('data-tab-id');
+  await own.evaluate(
+    (id) =>
+      (window as unknown as { __fake: { push(n: string, v: unknown): void } }).__fake.push('runs.onStatus', {
+        tabId: id,
+        runId: '20260101T100000-0000000c',
+        status: 'running',
+      }),
+    tabId,
+  );
+  await expect.poll(focused).toBe('Cancel');
+  await expect.poll(focused, { timeout: 5000 }).toBe('Run');
+  await own.context().close();
+});

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { Button } from '../components/Button.js';
 import { durationText } from './logic/resultModelText.js';
 import type { LiveRun } from './runLifecycle.js';
@@ -27,11 +28,37 @@ function LiveText({ live, now }: { live: LiveRun; now: number }) {
   );
 }
 
+/**
+ * Keeps the focus on the Run/Cancel button through a run: Cancel starts disabled (until the run's
+ * id is known), which drops the focus to the page's start; it comes back once the button can take it.
+ */
+function useRunButtonFocus(live: LiveRun | null) {
+  const row = useRef<HTMLDivElement>(null);
+  const held = useRef(false);
+  const runId = live?.runId;
+  const isLive = live !== null;
+  useEffect(() => {
+    const button = row.current?.querySelector('button');
+    if (held.current && button && !button.disabled && document.activeElement === document.body)
+      button.focus();
+  }, [isLive, runId]);
+  return {
+    row,
+    onFocus: (e: { target: EventTarget }) => {
+      held.current = e.target === row.current?.querySelector('button');
+    },
+    onBlur: (e: { relatedTarget: EventTarget | null }) => {
+      if (e.relatedTarget !== null) held.current = false;
+    },
+  };
+}
+
 /** Run or Cancel, the run's status, Example and Reset; it stays in view at the form's foot. */
 export function RunBar(p: RunBarProps) {
+  const focus = useRunButtonFocus(p.live);
   return (
     <div className="tp-runbar">
-      <div className="tp-runbar-row">
+      <div className="tp-runbar-row" ref={focus.row} onFocus={focus.onFocus} onBlur={focus.onBlur}>
         {p.live ? (
           <Button variant="danger" title="Stop this run" disabled={!p.live.runId} onClick={p.stop}>
             Cancel
