@@ -203,3 +203,48 @@ it('Run pressed from the keyboard: the focus stays on the button through Cancel 
   await expect.poll(focused, { timeout: 5000 }).toBe('Run');
   await own.context().close();
 });
+
+describe('a tab strip control that goes away with the focus hands it to the tab in front', () => {
+  const CASES: [string, (page: Page) => Promise<void>][] = [
+    [
+      'the close button pressed with Enter',
+      async (page) => {
+        await page.locator('.tab.active').getByRole('button', { name: 'Close tab' }).focus();
+        await page.keyboard.press('Enter');
+      },
+    ],
+    [
+      'a rename ended with Enter',
+      async (page) => {
+        await page.locator('.tab.active').dblclick();
+        await page.getByRole('textbox', { name: 'Tab title' }).fill('Barn truss');
+        await page.keyboard.press('Enter');
+      },
+    ],
+    [
+      'a rename ended with Escape',
+      async (page) => {
+        await page.locator('.tab.active').dblclick();
+        await page.keyboard.press('Escape');
+      },
+    ],
+  ];
+  it.each(CASES)('%s', async (_name, act) => {
+    const own = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    await useFakeHv(own, { engines: SAMPLE_ENGINES });
+    await own.goto(server.url);
+    await own.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
+    // tool tabs: an empty tab in front would give its focus to the Launcher's search box
+    for (const name of ['Loads (sample)', 'Truss (sample)']) {
+      await own.getByRole('button', { name: 'Home' }).first().click();
+      await own.getByRole('button', { name }).click();
+    }
+    await act(own);
+    await expect
+      .poll(() =>
+        own.evaluate(() => document.activeElement?.closest('.tab')?.classList.contains('active') === true),
+      )
+      .toBe(true);
+    await own.context().close();
+  });
+});

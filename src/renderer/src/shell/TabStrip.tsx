@@ -87,6 +87,16 @@ export function TabStrip(props: TabStripProps) {
     return () => window.removeEventListener('resize', show);
   }, [activeId, tabs.length, activeTitle, editing]);
 
+  // A control that goes away with the focus on it (a closed tab's "×", the rename entry) would drop
+  // the focus to the page's start: it goes to the tab in front instead.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    if (document.activeElement === document.body || document.activeElement === null)
+      row.current?.querySelector<HTMLElement>('.tab.active .tab-main')?.focus();
+  });
+
   const jobOf = (id: string | null) => (id === null ? undefined : jobs.find((j) => j.id === id));
 
   const endDrag = () => {
@@ -104,6 +114,7 @@ export function TabStrip(props: TabStripProps) {
   };
 
   const finishRename = (tab: TabState, shown: string, text: string | null) => {
+    refocus.current = true;
     setEditing(null);
     if (text === null) return;
     props.onRename(tab.id, text === shown ? (tab.title ?? '') : text);
@@ -194,6 +205,7 @@ export function TabStrip(props: TabStripProps) {
                   title="Close (Ctrl+W)"
                   onClick={(e) => {
                     e.stopPropagation();
+                    refocus.current = true;
                     props.onClose(tab.id);
                   }}
                 >
