@@ -149,6 +149,15 @@ describe('showcase engine', () => {
     expect(verdictOf({ status: 'ok', result: reply.result }, uiOf('beam_check'))).toBe('error');
   });
 
+  it('answers a result that overflows as a failure it can read, and goes on', async () => {
+    const reply = await engine.call('beam_check', { ...example('beam_check'), dead_psf: 1e300 });
+    expect(reply.error).toEqual({
+      code: -32000,
+      message: 'the result holds a number too large to compute; check the inputs',
+    });
+    expect((await engine.call('ping', {})).result).toMatchObject({ pong: true });
+  });
+
   it('refuses a frame with another session and an unknown method', async () => {
     expect((await engine.call('ping', {}, 'other')).error).toEqual({ code: -32001, message: 'bad session' });
     expect((await engine.call('nope', {})).error?.code).toBe(-32601);

@@ -34,12 +34,16 @@ class Refused(Exception):
 
 
 def send(obj):
-    sys.stdout.write(json.dumps(obj) + "\n")
+    # JSON has no Infinity or NaN: such a line would be one that no host can read.
+    sys.stdout.write(json.dumps(obj, allow_nan=False) + "\n")
     sys.stdout.flush()
 
 
 def reply(msg_id, result):
-    send({"jsonrpc": "2.0", "id": msg_id, "result": result})
+    try:
+        send({"jsonrpc": "2.0", "id": msg_id, "result": result})
+    except ValueError:
+        error(msg_id, -32000, "the result holds a number too large to compute; check the inputs")
 
 
 def error(msg_id, code, message):
