@@ -152,14 +152,22 @@ describe('the installed launcher', () => {
     expect(old.stdout).toBe('');
   });
 
-  it('is found through a link to it', () => {
+  it.each([
+    ['the launcher', ['elvara']],
+    ["the resources' command-line launcher", ['versions', '0.1.0', 'resources', 'cli', 'elvara']],
+  ])('%s is found through a link to it', (_label, at) => {
     version('0.1.0');
     pointer(JSON.stringify({ version: '0.1.0', previous: null }));
+    const cli = path.join(install, 'versions', '0.1.0', 'resources', 'cli', 'elvara');
+    fs.mkdirSync(path.dirname(cli), { recursive: true });
+    fs.copyFileSync(path.join(TEMPLATES, 'cli-elvara.sh'), cli);
+    fs.chmodSync(cli, 0o755);
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-bin-'));
     try {
-      fs.symlinkSync(path.join(install, 'elvara'), path.join(bin, 'elvara'));
+      fs.symlinkSync(path.join(install, ...at), path.join(bin, 'elvara'));
       const r = spawnSync(path.join(bin, 'elvara'), ['status'], { encoding: 'utf8' });
-      expect(JSON.parse(r.stdout)).toMatchObject({ version: '0.1.0' });
+      expect(r.stderr).toBe('');
+      expect(JSON.parse(r.stdout)).toMatchObject({ version: '0.1.0', words: ['--hv-cli', 'status'] });
     } finally {
       fs.rmSync(bin, { recursive: true, force: true });
     }
