@@ -100,6 +100,28 @@ describe('fetchFeed', () => {
     };
   }
 
+  it.each<[string, (res: http.ServerResponse) => void]>([
+    ['never answers', () => {}],
+    [
+      'sends its answer a byte at a time',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const t = setInterval(() => res.write(' '), 50);
+        res.on('close', () => clearInterval(t));
+      },
+    ],
+  ])('names the feed that ran out of time when it %s', async (_label, answer) => {
+    const server = http.createServer((_req, res) => answer(res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app/feed.json`;
+    try {
+      await expect(fetchFeed(url, fetch, 300)).rejects.toThrow(`feed ${url} did not answer within 300 ms`);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
   it('stops reading a feed larger than any feed, instead of holding all of it in memory', async () => {
     const srv = await endlessFeed();
     try {

@@ -128,18 +128,30 @@ async function readFeedText(res: Response, feedUrl: string): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** A time-out says which request ran out of time; the abort's own text does not. */
+function timedOut(err: unknown, feedUrl: string, timeoutMs: number): Error {
+  return err instanceof Error && err.name === 'TimeoutError'
+    ? new Error(`feed ${feedUrl} did not answer within ${timeoutMs} ms`)
+    : networkError(err);
+}
+
 /** One GET of the feed, not cached on the way, read as JSON. */
-export async function fetchFeed(feedUrl: string, fetchImpl: FetchImpl = fetch): Promise<unknown> {
+export async function fetchFeed(
+  feedUrl: string,
+  fetchImpl: FetchImpl = fetch,
+  timeoutMs: number = FEED_TIMEOUT_MS,
+): Promise<unknown> {
   let res: Response;
+  let text: string;
   try {
     res = await fetchImpl(feedUrl, {
       headers: { 'cache-control': 'no-cache' },
-      signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
+      signal: AbortSignal.timeout(timeoutMs),
     });
+    text = await readFeedText(res, feedUrl);
   } catch (err) {
-    throw networkError(err);
+    throw timedOut(err, feedUrl, timeoutMs);
   }
-  const text = await readFeedText(res, feedUrl);
   if (res.status < 200 || res.status > 299) throw new Error(`feed ${feedUrl} answered HTTP ${res.status}`);
   try {
     return JSON.parse(text);
