@@ -2,7 +2,7 @@
 // names the newest version of the application and, per platform, its update archive.
 
 import { VERSION_RE, verifySignedPayload } from '../core/engines/index.js';
-import { networkError, readChunk } from '../core/updates/http.js';
+import { networkError, readCappedText } from '../core/updates/http.js';
 import type { FetchImpl } from '../core/updates/http.js';
 import { semverCmp } from '../core/updates/semver.js';
 import type { TrustKey } from '../../shared/types/engine.js';
@@ -109,25 +109,6 @@ export function offerOf(feed: AppFeed, feedUrl: string, running: string, platfor
   };
 }
 
-/** The answer's text, read no further than MAX_FEED_BYTES: the feed is read before it is verified. */
-async function readFeedText(res: Response, feedUrl: string): Promise<string> {
-  if (!res.body) return '';
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const next = await readChunk(reader);
-    if (next.done) break;
-    size += next.value.byteLength;
-    if (size > MAX_FEED_BYTES) {
-      await reader.cancel().catch(() => {});
-      throw new Error(`feed ${feedUrl} is larger than ${MAX_FEED_BYTES} bytes`);
-    }
-    chunks.push(next.value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 /** A time-out says which request ran out of time; the abort's own text does not. */
 function timedOut(err: unknown, feedUrl: string, timeoutMs: number): Error {
   return err instanceof Error && err.name === 'TimeoutError'
@@ -148,7 +129,12 @@ export async function fetchFeed(
       headers: { 'cache-control': 'no-cache' },
       signal: AbortSignal.timeout(timeoutMs),
     });
-    text = await readFeedText(res, feedUrl);
+    // The feed is read before it is verified.
+    text = await readCappedText(
+      res,
+      MAX_FEED_BYTES,
+      () => new Error(`feed ${feedUrl} is larger than ${MAX_FEED_BYTES} bytes`),
+    );
   } catch (err) {
     throw timedOut(err, feedUrl, timeoutMs);
   }

@@ -50,6 +50,32 @@ export async function readChunk(
   }
 }
 
+/**
+ * A body's text, read no further than `maxBytes`: an answer read before it is verified must not
+ * be able to fill the memory. Past the cap the read is cancelled and `tooLarge` is thrown.
+ */
+export async function readCappedText(
+  res: Response,
+  maxBytes: number,
+  tooLarge: () => Error,
+): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const next = await readChunk(reader);
+    if (next.done) break;
+    size += next.value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw tooLarge();
+    }
+    chunks.push(next.value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 async function send(fetchImpl: FetchImpl, url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetchImpl(url, init);

@@ -14,7 +14,8 @@ import type { EngineFolderSpec } from '../../../../test/fixtures/updates-helpers
 import { startFakeServer } from '../../../../test/fixtures/updates-server.js';
 import type { FakeServer, FakeServerConfig } from '../../../../test/fixtures/updates-server.js';
 import { EngineStore } from '../engines/index.js';
-import { Updater } from './updater.js';
+import { MAX_MANIFEST_BYTES, Updater } from './updater.js';
+import type { FetchImpl } from './http.js';
 import type { HealthCheckFn, UpdaterOptions } from './updater.js';
 
 let keys: KeyPair;
@@ -246,6 +247,27 @@ describe('planning and checking', () => {
       expect(store.versions('alpha')).toEqual([]);
     },
   );
+});
+
+describe('reading the manifest', () => {
+  it('stops reading a manifest larger than any manifest, instead of holding all of it in memory', async () => {
+    let pulled = 0;
+    const chunk = new Uint8Array(64 * 1024).fill(0x20);
+    const endless: FetchImpl = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(c) {
+            pulled += chunk.length;
+            c.enqueue(chunk);
+          },
+        }),
+        { status: 200 },
+      );
+    await expect(updater({ fetchImpl: endless }).fetchManifest()).rejects.toThrow(
+      `manifest is larger than ${MAX_MANIFEST_BYTES} bytes`,
+    );
+    expect(pulled).toBeLessThan(2 * MAX_MANIFEST_BYTES);
+  });
 });
 
 describe('the failed-version list', () => {

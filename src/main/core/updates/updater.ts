@@ -16,9 +16,12 @@ import type {
   UpdateResult,
 } from '../../../shared/types/update.js';
 import { FAILED_FILE, addToFailedList, readFailedList } from './failedList.js';
-import { getBytes, getResponse, postJson } from './http.js';
+import { getBytes, getResponse, postJson, readCappedText } from './http.js';
 import type { FetchImpl } from './http.js';
 import { semverCmp } from './semver.js';
+
+/** A manifest lists every engine once; one far larger than this is not a manifest. */
+export const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
 
 export type HealthCheckFn = (options: HealthCheckOptions) => Promise<HealthResult>;
 
@@ -110,7 +113,11 @@ export class Updater {
       await res.body?.cancel().catch(() => undefined);
       throw new Error(`manifest HTTP ${res.status}`);
     }
-    const text = await res.text();
+    const text = await readCappedText(
+      res,
+      MAX_MANIFEST_BYTES,
+      () => new Error(`manifest is larger than ${MAX_MANIFEST_BYTES} bytes`),
+    );
     const manifest = verifyManifest(JSON.parse(text), this.trust) as Manifest;
     for (const [key, entry] of Object.entries(manifest.engines)) {
       const e = entry as Partial<ManifestEntry> | null;
