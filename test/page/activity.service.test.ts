@@ -396,6 +396,33 @@ describe('the My work page against the activity module', () => {
     await o.context.close();
   });
 
+  it('with a slow board each action stays busy until its own answer, whatever answers in between', async () => {
+    seed({ method: 'manual', key: BOARD_KEY });
+    board.delay.set('/api/elvara/work/done', 4000);
+    board.delay.set('/api/elvara/work/accept', 300);
+    try {
+      const o = await openApp();
+      const page = o.page;
+      await front(page).locator('.work-table').first().waitFor();
+      const done = front(page).getByRole('button', { name: 'Done' });
+      const accept = front(page).getByRole('button', { name: 'Accept' });
+      await done.click();
+      await expect.poll(() => done.isDisabled()).toBe(true);
+      await accept.click();
+      // Accept has had its answer and the lists their reload; Done still waits for its own.
+      await expect.poll(() => board.requests.filter((r) => r.path === '/api/elvara/work').length).toBe(2);
+      await expect.poll(() => accept.isEnabled()).toBe(true);
+      expect(board.requests.some((r) => r.path === '/api/elvara/work/done')).toBe(true);
+      expect(await done.isDisabled()).toBe(true);
+      await expect.poll(() => done.isEnabled(), { timeout: 15_000 }).toBe(true);
+      expect(board.requests.filter((r) => r.path === '/api/elvara/work/done')).toHaveLength(1);
+      expect(o.problems).toEqual([]);
+      await o.context.close();
+    } finally {
+      board.delay.clear();
+    }
+  });
+
   it('without a board key shows the module error under the tiles', async () => {
     seed({ method: 'manual' });
     const o = await openApp();
