@@ -246,6 +246,50 @@ describe('the Time page against the activity module', () => {
     await o.context.close();
   });
 
+  it('a sent day saved again unchanged stays sent; changed, it reads not sent until it is sent again', async () => {
+    const date = today();
+    const rows = [{ job_id: 7, project: 'P-07', hours: 2, confidence: 'high' }];
+    const sentAt = Math.floor(Date.now() / 1000) - 3600;
+    seed(
+      { method: 'manual', key: BOARD_KEY },
+      {
+        [date]: { date, segments: [], review: { summary: 'Roof checks.', projects: rows, sent_at: sentAt } },
+      },
+    );
+    const o = await openApp();
+    await openTime(o);
+    const page = o.page;
+    const day = front(page).locator('.day-card');
+    const line = () => day.locator('.muted.small').last().innerText();
+    await expect.poll(line).toMatch(/^Sent /);
+    const save = day.getByRole('button', { name: 'Save', exact: true });
+
+    const cases: [string, string, RegExp][] = [
+      ['Roof checks.', '2', /^Sent /],
+      ['Roof checks.', '2.5', /^Not sent yet\.$/],
+      ['Roof checks and drawings.', '2.5', /^Not sent yet\.$/],
+    ];
+    for (const [summary, hours, shown] of cases) {
+      o.calls.length = 0;
+      await day.getByLabel('Summary').fill(summary);
+      await day.getByLabel('Hours').first().fill(hours);
+      await save.click();
+      await expect.poll(() => message(page)).toBe('Saved.');
+      await expect.poll(() => subs(o).includes('day')).toBe(true);
+      await expect.poll(line).toMatch(shown);
+      expect(typeof moduleDay(date).review.sent_at === 'number').toBe(shown.source.startsWith('^Sent'));
+    }
+    await day.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => message(page)).toBe('Sent.');
+    await expect.poll(line).toMatch(/^Sent /);
+    expect(board.requests.find((r) => r.path === '/api/elvara/day')?.body).toMatchObject({
+      summary: 'Roof checks and drawings.',
+      projects: [{ job_id: 7, project: 'P-07', hours: 2.5 }],
+    });
+    expect(o.problems).toEqual([]);
+    await o.context.close();
+  });
+
   it('without a key Send is disabled; a key not of the board form is refused on the page; a key and Connect are saved', async () => {
     seed({ method: 'manual' });
     const o = await openApp();
