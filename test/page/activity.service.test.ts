@@ -467,6 +467,60 @@ describe('the My work page against the activity module', () => {
     }
   });
 
+  it('at 1000x700 the outcome of an action far down the page is in view when it comes', async () => {
+    seed(
+      { method: 'manual', key: BOARD_KEY },
+      {
+        [today()]: {
+          date: today(),
+          segments: [],
+          review: {
+            summary: 's',
+            projects: Array.from({ length: 12 }, () => ({ job_id: 7, project: 'P-07', hours: 1 })),
+          },
+        },
+      },
+    );
+    const promises = Array.from({ length: 20 }, (_, i) => ({
+      id: i + 1,
+      title: `Promise ${i + 1}`,
+      project: 'Hall',
+    }));
+    board.override.set('/api/elvara/work', { status: 200, body: JSON.stringify({ promises }) });
+    board.override.set('/api/elvara/work/accept', {
+      status: 503,
+      body: '{"error":"board down for maintenance"}',
+    });
+    board.override.set('/api/key/elvara', { status: 503, body: '{"error":"board down for maintenance"}' });
+    try {
+      const context = await stack.context(browser, { width: 1000, height: 700 });
+      const page = await context.newPage();
+      const problems = watchProblems(page);
+      await page.goto(stack.pageServer.url);
+      const inView = async () => {
+        const box = await front(page).locator('.page-bar-message').boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= 700;
+      };
+      const cases: [string, () => Promise<void>][] = [
+        ['My work', () => front(page).getByRole('button', { name: 'Accept' }).last().click()],
+        ['Time', () => front(page).getByRole('button', { name: 'Connect again' }).click()],
+      ];
+      for (const [name, act] of cases) {
+        await page.locator('.rail').getByRole('button', { name, exact: true }).click();
+        await front(page).locator('.work-table, .day-card').first().waitFor();
+        await act();
+        await expect.poll(() => message(page)).toBe('board down for maintenance');
+        expect(await front(page).evaluate((el) => el.scrollTop > 0)).toBe(true);
+        expect(await inView(), name).toBe(true);
+        await shoot(page, `outcome-in-view-${name.replace(' ', '-').toLowerCase()}-1000`);
+      }
+      expect(problems).toEqual([]);
+      await context.close();
+    } finally {
+      board.override.clear();
+    }
+  });
+
   it('without a board key shows the module error under the tiles', async () => {
     seed({ method: 'manual' });
     const o = await openApp();
