@@ -204,6 +204,35 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
     await front(page).locator('.nb-start').waitFor();
     await context.close();
   }, 180_000);
+
+  it('at 1000x700 a job name of 120 characters leaves the bar with its buttons in the window', async () => {
+    const name = `Hall 7 north gable ${'roof trusses and connections '.repeat(4)}`.slice(0, 120);
+    stack.core.jobs.create(name, path.join(stack.dir, 'long'));
+    const context = await stack.context(browser, { width: 1000, height: 700 });
+    const page = await stack.open(context);
+    const problems = ownProblems(page, stack.pageServer.origin);
+    await openNotebookTab(page);
+    await page.evaluate((n) => (window as unknown as { __hvJob(n: string): Promise<void> }).__hvJob(n), name);
+    await expect.poll(() => front(page).locator('.nb-job-line').innerText()).toBe(`Job: ${name}`);
+    await front(page).getByRole('button', { name: 'Start' }).click();
+    await labFrame(page);
+    const bar = front(page).locator('.notebook-bar');
+    expect(await bar.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    for (const control of [
+      bar.getByRole('combobox', { name: 'New notebook from a template' }),
+      bar.getByRole('button', { name: 'Open in browser' }),
+      bar.getByRole('button', { name: 'Stop' }),
+    ]) {
+      const box = await control.boundingBox();
+      expect(box !== null && box.x >= 0 && box.x + box.width <= 1000).toBe(true);
+    }
+    expect(await bar.locator('.nb-job').getAttribute('title')).toBe('Job');
+    await shoot(page, 'notebook-long-job-1000');
+    await bar.getByRole('button', { name: 'Stop' }).click();
+    await front(page).locator('.nb-start').waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
 });
 
 describe('the notebook tab without a Python runtime', () => {
