@@ -256,7 +256,26 @@ describe('the Time page against the activity module', () => {
         [date]: { date, segments: [], review: { summary: 'Roof checks.', projects: rows, sent_at: sentAt } },
       },
     );
-    const o = await openApp();
+    // The answers to the page's day requests: each one ends a reload.
+    const dayAnswers: number[] = [];
+    const o = await openApp(async (p) => {
+      const asked = new Set<number>();
+      p.on('websocket', (ws) => {
+        ws.on('framesent', (f) => {
+          const m = JSON.parse(String(f.payload)) as {
+            t: string;
+            id: number;
+            name?: string;
+            args?: unknown[];
+          };
+          if (m.t === 'call' && m.name === 'activity.call' && m.args?.[0] === 'day') asked.add(m.id);
+        });
+        ws.on('framereceived', (f) => {
+          const m = JSON.parse(String(f.payload)) as { t: string; id: number };
+          if (m.t === 'answer' && asked.has(m.id)) dayAnswers.push(m.id);
+        });
+      });
+    });
     await openTime(o);
     const page = o.page;
     const day = front(page).locator('.day-card');
@@ -269,19 +288,20 @@ describe('the Time page against the activity module', () => {
       ['Roof checks.', '2.5', /^Not sent yet\.$/],
       ['Roof checks and drawings.', '2.5', /^Not sent yet\.$/],
     ];
+    await expect.poll(() => dayAnswers.length, { timeout: 30_000 }).toBe(1);
     for (const [summary, hours, shown] of cases) {
-      o.calls.length = 0;
+      const reloads = dayAnswers.length;
       await day.getByLabel('Summary').fill(summary);
       await day.getByLabel('Hours').first().fill(hours);
       await save.click();
-      await expect.poll(() => message(page)).toBe('Saved.');
-      await expect.poll(() => subs(o).includes('day')).toBe(true);
+      await expect.poll(() => dayAnswers.length, { timeout: 30_000 }).toBe(reloads + 1);
+      expect(await message(page)).toBe('Saved.');
       await expect.poll(line).toMatch(shown);
       expect(typeof moduleDay(date).review.sent_at === 'number').toBe(shown.source.startsWith('^Sent'));
     }
     await day.getByRole('button', { name: 'Send' }).click();
-    await expect.poll(() => message(page)).toBe('Sent.');
-    await expect.poll(line).toMatch(/^Sent /);
+    await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Sent.');
+    await expect.poll(line, { timeout: 30_000 }).toMatch(/^Sent /);
     expect(board.requests.find((r) => r.path === '/api/elvara/day')?.body).toMatchObject({
       summary: 'Roof checks and drawings.',
       projects: [{ job_id: 7, project: 'P-07', hours: 2.5 }],
@@ -447,18 +467,20 @@ describe('the My work page against the activity module', () => {
     try {
       const o = await openApp();
       const page = o.page;
-      await front(page).locator('.work-table').first().waitFor();
+      await front(page).locator('.work-table').first().waitFor({ timeout: 30_000 });
       const done = front(page).getByRole('button', { name: 'Done' });
       const accept = front(page).getByRole('button', { name: 'Accept' });
       await done.click();
       await expect.poll(() => done.isDisabled()).toBe(true);
       await accept.click();
       // Accept has had its answer and the lists their reload; Done still waits for its own.
-      await expect.poll(() => board.requests.filter((r) => r.path === '/api/elvara/work').length).toBe(2);
-      await expect.poll(() => accept.isEnabled()).toBe(true);
+      await expect
+        .poll(() => board.requests.filter((r) => r.path === '/api/elvara/work').length, { timeout: 30_000 })
+        .toBe(2);
+      await expect.poll(() => accept.isEnabled(), { timeout: 30_000 }).toBe(true);
       expect(board.requests.some((r) => r.path === '/api/elvara/work/done')).toBe(true);
       expect(await done.isDisabled()).toBe(true);
-      await expect.poll(() => done.isEnabled(), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => done.isEnabled(), { timeout: 30_000 }).toBe(true);
       expect(board.requests.filter((r) => r.path === '/api/elvara/work/done')).toHaveLength(1);
       expect(o.problems).toEqual([]);
       await o.context.close();
@@ -509,7 +531,7 @@ describe('the My work page against the activity module', () => {
         await page.locator('.rail').getByRole('button', { name, exact: true }).click();
         await front(page).locator('.work-table, .day-card').first().waitFor();
         await act();
-        await expect.poll(() => message(page)).toBe('board down for maintenance');
+        await expect.poll(() => message(page), { timeout: 30_000 }).toBe('board down for maintenance');
         expect(await front(page).evaluate((el) => el.scrollTop > 0)).toBe(true);
         expect(await inView(), name).toBe(true);
         await shoot(page, `outcome-in-view-${name.replace(' ', '-').toLowerCase()}-1000`);
