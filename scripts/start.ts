@@ -1,14 +1,16 @@
 // The desktop app for a newcomer, on a development home that is kept between starts.
 //   npm start
 // Builds the service and the page, makes the development key once, starts the development
-// download server on 127.0.0.1:8787 when nothing answers there (and stops it with the app),
-// installs or updates the sample engines into .dev-home/home, then opens the app on that home.
+// download server on 127.0.0.1:8787 unless one serving this tree's key answers there (on a free
+// port when something else holds 8787; it stops with the app), installs or updates the sample
+// engines into .dev-home/home, then opens the app on that home.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEV_SERVER_PORT, startDevServer, type DevServer } from './lib/devServer.js';
+import { DEV_SERVER_PORT } from './lib/devServer.js';
+import { chooseDevServer, type ServerChoice } from './lib/devServerChoice.js';
 import { ensureDevKey } from './lib/devKeys.js';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,7 +18,6 @@ const home = path.join(root, '.dev-home', 'home');
 const keysDir = path.join(root, 'dev-keys');
 const launcher = path.join(root, 'bin', 'elvara');
 const samples = path.join(root, 'samples', 'engines');
-const serverUrl = `http://127.0.0.1:${DEV_SERVER_PORT}`;
 
 const say = (line: string) => process.stderr.write(`start: ${line}\n`);
 
@@ -31,38 +32,17 @@ function build(): void {
   if (r.status !== 0) throw new StartError('the build failed');
 }
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    const res = await fetch(`${url}/manifest.json`, { signal: AbortSignal.timeout(1500) });
-    await res.arrayBuffer();
-    return res.ok;
-  } catch {
-    return false;
-  }
-}
-
-/** Our own download server when none answers on the development port; null when one does. */
-async function downloadServer(): Promise<DevServer | null> {
-  if (await answers(serverUrl)) {
-    say(`using the download server already answering on ${serverUrl}`);
-    return null;
-  }
+/** The download server to install from: ours unless one serving this tree's key answers already. */
+async function downloadServer(): Promise<ServerChoice> {
   const { privateKey, trust, made } = ensureDevKey(keysDir);
   if (made) say(`made the development key ${trust.releaseKeyId} in dev-keys/`);
-  const server = await startDevServer({
-    port: DEV_SERVER_PORT,
-    enginesDir: samples,
-    privateKey,
-    keyId: trust.releaseKeyId,
-  });
-  say(`development download server on ${server.url}`);
-  return server;
+  return chooseDevServer({ port: DEV_SERVER_PORT, enginesDir: samples, trust, privateKey, say });
 }
 
-function appEnv(): NodeJS.ProcessEnv {
+function appEnv(choice: ServerChoice): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('ELVARA_')) env[k] = v;
-  return { ...env, ELVARA_HOME: home };
+  return { ...env, ELVARA_HOME: home, ...(choice.moved ? { ELVARA_SERVER: choice.url } : {}) };
 }
 
 /** Runs `bin/elvara --hv-cli update` as a child; the download server answers it from this process. */
@@ -108,13 +88,13 @@ function runApp(env: NodeJS.ProcessEnv): Promise<number> {
 async function main(): Promise<number> {
   build();
   fs.mkdirSync(home, { recursive: true });
-  const server = await downloadServer();
+  const choice = await downloadServer();
   try {
-    const env = appEnv();
+    const env = appEnv(choice);
     await installSamples(env);
     return await runApp(env);
   } finally {
-    await server?.close();
+    await choice.server?.close();
   }
 }
 

@@ -48,7 +48,12 @@ describe('the installed launcher', () => {
     version('0.1.0');
     version('0.2.0');
     pointer(JSON.stringify({ version: '0.1.0', previous: null }));
-    expect(launch()).toMatchObject({ version: '0.1.0', words: ['--hv-cli', 'status'], status: 0 });
+    expect(launch()).toMatchObject({
+      version: '0.1.0',
+      words: ['--hv-cli', 'status'],
+      status: 0,
+      stderr: '',
+    });
     pointer(JSON.stringify({ version: '0.2.0', previous: '0.1.0' }));
     expect(launch()).toMatchObject({ version: '0.2.0' });
   });
@@ -70,25 +75,39 @@ describe('the installed launcher', () => {
   });
 
   it.each([
-    ['names a version folder that is gone', JSON.stringify({ version: '0.3.0', previous: '0.1.0' }), '0.1.0'],
+    [
+      'names a version folder that is gone',
+      JSON.stringify({ version: '0.3.0', previous: '0.1.0' }),
+      '0.1.0',
+      /^elvara: version 0\.3\.0, named by .*current\.json, is not installed; starting 0\.1\.0\n$/,
+    ],
     [
       'names a version folder without its entry',
       JSON.stringify({ version: '0.2.5', previous: '0.1.0' }),
       '0.1.0',
+      /^elvara: version 0\.2\.5, named by .*, is not installed; starting 0\.1\.0\n$/,
     ],
-    ['cannot be read', '{"version": "0.2', '0.2.0'],
+    [
+      'cannot be read',
+      '{"version": "0.2',
+      '0.2.0',
+      /^elvara: .*current\.json is missing or names no version; starting 0\.2\.0\n$/,
+    ],
     [
       'names something that is not a version',
       JSON.stringify({ version: '../../x', previous: null }),
       '0.2.0',
+      /names no version; starting 0\.2\.0\n$/,
     ],
-  ])('falls back when the pointer %s', (_label, text, expected) => {
+  ])('falls back when the pointer %s, and says so', (_label, text, expected, said) => {
     version('0.1.0');
     version('0.2.0');
     // a staging folder has no entry until it is whole, and is never a candidate
     fs.mkdirSync(path.join(install, 'versions', '0.2.5', 'out'), { recursive: true });
     pointer(text);
-    expect(launch()).toMatchObject({ version: expected });
+    const r = launch();
+    expect(r).toMatchObject({ version: expected });
+    expect(r.stderr).toMatch(said);
   });
 
   it('switches back to the previous version when the current one fails to load', () => {
@@ -133,14 +152,22 @@ describe('the installed launcher', () => {
     expect(old.stdout).toBe('');
   });
 
-  it('is found through a link to it', () => {
+  it.each([
+    ['the launcher', ['elvara']],
+    ["the resources' command-line launcher", ['versions', '0.1.0', 'resources', 'cli', 'elvara']],
+  ])('%s is found through a link to it', (_label, at) => {
     version('0.1.0');
     pointer(JSON.stringify({ version: '0.1.0', previous: null }));
+    const cli = path.join(install, 'versions', '0.1.0', 'resources', 'cli', 'elvara');
+    fs.mkdirSync(path.dirname(cli), { recursive: true });
+    fs.copyFileSync(path.join(TEMPLATES, 'cli-elvara.sh'), cli);
+    fs.chmodSync(cli, 0o755);
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-bin-'));
     try {
-      fs.symlinkSync(path.join(install, 'elvara'), path.join(bin, 'elvara'));
+      fs.symlinkSync(path.join(install, ...at), path.join(bin, 'elvara'));
       const r = spawnSync(path.join(bin, 'elvara'), ['status'], { encoding: 'utf8' });
-      expect(JSON.parse(r.stdout)).toMatchObject({ version: '0.1.0' });
+      expect(r.stderr).toBe('');
+      expect(JSON.parse(r.stdout)).toMatchObject({ version: '0.1.0', words: ['--hv-cli', 'status'] });
     } finally {
       fs.rmSync(bin, { recursive: true, force: true });
     }

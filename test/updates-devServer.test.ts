@@ -205,6 +205,11 @@ describe('development release feed', () => {
     );
   }
 
+  async function manifestAppVersion(s: DevServer): Promise<string | undefined> {
+    const envelope: unknown = await (await fetch(`${s.url}/manifest.json`)).json();
+    return verifyManifest<Manifest>(envelope, keys.trust).app?.version;
+  }
+
   async function startWith(releasesDir: string): Promise<DevServer> {
     server = await startDevServer({
       port: 0,
@@ -226,6 +231,8 @@ describe('development release feed', () => {
     const feed = readFeed(await (await fetch(`${s.url}/app/feed.json`)).json(), keys.trust);
     expect(feed.version).toBe('0.2.0');
     expect(Object.keys(feed.platforms)).toEqual([platformKey()]);
+    // the manifest that the Updates page reads names the same newest app version
+    expect(await manifestAppVersion(s)).toBe('0.2.0');
 
     const versions = path.join(tmp, 'install', 'versions');
     fs.mkdirSync(path.join(versions, '0.1.0'), { recursive: true });
@@ -253,7 +260,9 @@ describe('development release feed', () => {
     fs.mkdirSync(releases);
     const s = await startWith(releases);
     expect((await fetch(`${s.url}/app/feed.json`)).status).toBe(404);
+    expect(await manifestAppVersion(s)).toBe('0.0.0');
     release(releases, '0.2.0');
+    expect(await manifestAppVersion(s)).toBe('0.2.0');
     fs.writeFileSync(path.join(releases, 'other.tar.gz'), 'not offered');
     for (const name of ['other.tar.gz', '..%2Fpackage.json', 'elvara-0.2.0-x.release.json'])
       expect((await fetch(`${s.url}/app/archives/${name}`)).status).toBe(404);

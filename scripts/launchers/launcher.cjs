@@ -74,6 +74,23 @@ function candidates() {
 var words = process.argv.slice(2);
 if (words.length > 0 && words.indexOf('--hv-cli') < 0) process.argv.splice(2, 0, '--hv-cli');
 
+// A pointer that cannot be followed is said once, so a start on another version is not a mystery.
+function tellFallback(list) {
+  var p = readPointer();
+  var named = p && typeof p.version === 'string' && VERSION_RE.test(p.version) ? p.version : null;
+  if (!list[0] || named === list[0]) return;
+  var file = path.join(versions, 'current.json');
+  process.stderr.write(
+    'elvara: ' +
+      (named
+        ? 'version ' + named + ', named by ' + file + ', is not installed'
+        : file + ' is missing or names no version') +
+      '; starting ' +
+      list[0] +
+      '\n',
+  );
+}
+
 function start(list) {
   var version = list[0];
   if (!version) {
@@ -100,4 +117,6 @@ function start(list) {
   });
 }
 
-start(candidates());
+var list = candidates();
+tellFallback(list);
+start(list);

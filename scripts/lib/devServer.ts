@@ -135,7 +135,13 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   const log = options.log ?? (() => {});
   // Downloads are served from the catalog the last manifest request was built from.
   let current: DevCatalog | null = null;
-  const catalog = (): DevCatalog => buildCatalog(options.enginesDir, options.privateKey, appVersion, log);
+  // The manifest names the newest app version the feed offers, as the maker's server does, so
+  // the app's Updates page and its self-update tell the same story.
+  const newestApp = (): string => {
+    const feed = options.releasesDir ? releaseFeed(readReleases(options.releasesDir)) : null;
+    return feed && semverCmp(feed.version, appVersion) > 0 ? feed.version : appVersion;
+  };
+  const catalog = (): DevCatalog => buildCatalog(options.enginesDir, options.privateKey, newestApp(), log);
   const known = (): DevCatalog => (current ??= catalog());
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {

@@ -26,13 +26,27 @@ export function archiveFileName(version: string, platform: string): string {
   return `elvara-${version}-${platform}.tar.gz`;
 }
 
+/** What broke a download; fetch's own word ("terminated") says little without its cause. */
+function brokeBy(err: unknown): string {
+  if (!(err instanceof Error)) return String(err);
+  return err.cause instanceof Error ? `${err.message} (${err.cause.message})` : err.message;
+}
+
 async function readCapped(res: Response, cap: number): Promise<Buffer> {
   if (!res.body) return Buffer.alloc(0);
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const next = await readChunk(reader);
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await readChunk(reader);
+    } catch (err) {
+      throw new DownloadError(
+        'download_failed',
+        `the download broke off after ${size} of ${cap} bytes: ${brokeBy(err)}`,
+      );
+    }
     if (next.done) break;
     size += next.value.byteLength;
     if (size > cap) {

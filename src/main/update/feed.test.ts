@@ -1,6 +1,8 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { makeKeyPair, signPayload } from '../../../scripts/lib/pack.js';
-import { offerOf, readFeed } from './feed.js';
+import { fetchFeed, MAX_FEED_BYTES, offerOf, readFeed } from './feed.js';
 import type { AppFeed } from './feed.js';
 
 const keys = makeKeyPair('test-feed');
@@ -69,5 +71,64 @@ describe('offerOf', () => {
     );
     const local = { ...feed('2.0.0'), platforms: { 'linux-x64': { ...asset, url: 'file:///etc/passwd' } } };
     expect(() => offerOf(local, FEED_URL, '1.0.0', 'linux-x64')).toThrow(/not http or https/);
+  });
+});
+
+describe('fetchFeed', () => {
+  /** A server whose feed never ends: it writes as fast as it is read, and counts what it sent. */
+  async function endlessFeed(): Promise<{ url: string; sent: () => number; close: () => Promise<void> }> {
+    let sent = 0;
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"format":"hv-signed/1","payload":"');
+      const pump = (): void => {
+        while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+      };
+      res.on('drain', pump);
+      pump();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/app/feed.json`,
+      sent: () => sent,
+      close: () =>
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+    };
+  }
+
+  it.each<[string, (res: http.ServerResponse) => void]>([
+    ['never answers', () => {}],
+    [
+      'sends its answer a byte at a time',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const t = setInterval(() => res.write(' '), 50);
+        res.on('close', () => clearInterval(t));
+      },
+    ],
+  ])('names the feed that ran out of time when it %s', async (_label, answer) => {
+    const server = http.createServer((_req, res) => answer(res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/app/feed.json`;
+    try {
+      await expect(fetchFeed(url, fetch, 300)).rejects.toThrow(`feed ${url} did not answer within 300 ms`);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+
+  it('stops reading a feed larger than any feed, instead of holding all of it in memory', async () => {
+    const srv = await endlessFeed();
+    try {
+      await expect(fetchFeed(srv.url)).rejects.toThrow(`is larger than ${MAX_FEED_BYTES} bytes`);
+      expect(srv.sent()).toBeLessThan(64 * MAX_FEED_BYTES);
+    } finally {
+      await srv.close();
+    }
   });
 });

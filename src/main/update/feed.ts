@@ -2,7 +2,7 @@
 // names the newest version of the application and, per platform, its update archive.
 
 import { VERSION_RE, verifySignedPayload } from '../core/engines/index.js';
-import { networkError } from '../core/updates/http.js';
+import { networkError, readChunk } from '../core/updates/http.js';
 import type { FetchImpl } from '../core/updates/http.js';
 import { semverCmp } from '../core/updates/semver.js';
 import type { TrustKey } from '../../shared/types/engine.js';
@@ -10,6 +10,8 @@ import type { TrustKey } from '../../shared/types/engine.js';
 export const FEED_SCHEMA = 1;
 /** How long the one feed request may take. */
 export const FEED_TIMEOUT_MS = 20_000;
+/** A feed names a version and a few archives; anything much larger is not one. */
+export const MAX_FEED_BYTES = 1024 * 1024;
 const SHA256_RE = /^[0-9a-f]{64}$/;
 
 /** One platform's update archive. */
@@ -107,20 +109,49 @@ export function offerOf(feed: AppFeed, feedUrl: string, running: string, platfor
   };
 }
 
+/** The answer's text, read no further than MAX_FEED_BYTES: the feed is read before it is verified. */
+async function readFeedText(res: Response, feedUrl: string): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const next = await readChunk(reader);
+    if (next.done) break;
+    size += next.value.byteLength;
+    if (size > MAX_FEED_BYTES) {
+      await reader.cancel().catch(() => {});
+      throw new Error(`feed ${feedUrl} is larger than ${MAX_FEED_BYTES} bytes`);
+    }
+    chunks.push(next.value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** A time-out says which request ran out of time; the abort's own text does not. */
+function timedOut(err: unknown, feedUrl: string, timeoutMs: number): Error {
+  return err instanceof Error && err.name === 'TimeoutError'
+    ? new Error(`feed ${feedUrl} did not answer within ${timeoutMs} ms`)
+    : networkError(err);
+}
+
 /** One GET of the feed, not cached on the way, read as JSON. */
-export async function fetchFeed(feedUrl: string, fetchImpl: FetchImpl = fetch): Promise<unknown> {
+export async function fetchFeed(
+  feedUrl: string,
+  fetchImpl: FetchImpl = fetch,
+  timeoutMs: number = FEED_TIMEOUT_MS,
+): Promise<unknown> {
   let res: Response;
+  let text: string;
   try {
     res = await fetchImpl(feedUrl, {
       headers: { 'cache-control': 'no-cache' },
-      signal: AbortSignal.timeout(FEED_TIMEOUT_MS),
+      signal: AbortSignal.timeout(timeoutMs),
     });
+    text = await readFeedText(res, feedUrl);
   } catch (err) {
-    throw networkError(err);
+    throw timedOut(err, feedUrl, timeoutMs);
   }
-  const text = await res.text().catch((err: unknown) => {
-    throw networkError(err);
-  });
   if (res.status < 200 || res.status > 299) throw new Error(`feed ${feedUrl} answered HTTP ${res.status}`);
   try {
     return JSON.parse(text);

@@ -276,6 +276,31 @@ describe('the self-update at start', () => {
     expect(readVersionPointer(versions)).toMatchObject({ version: '0.1.0' });
   });
 
+  it('names a download cut off half-way, keeps nothing of it, and downloads it whole at the next start', async () => {
+    const archive = publish();
+    srv.routes.set(ARCHIVE, (res) => {
+      res.writeHead(200, { 'content-length': archive.length });
+      res.write(archive.subarray(0, archive.length >> 1), () => res.destroy());
+    });
+    expect(await start()).toBeNull();
+    quit();
+    expect(errorLines()).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `self-update failed: download_failed: the download broke off after \\d+ of ${archive.length} bytes: \\S`,
+        ),
+      ),
+    ]);
+    expect(leftDownloads()).toEqual([]);
+    expect(fs.readdirSync(versions).sort()).toEqual(['0.0.9', '0.1.0', 'current.json']);
+
+    srv.routes.set(ARCHIVE, archive);
+    hooks = [];
+    expect(await start()).not.toBeNull();
+    quit();
+    expect(readVersionPointer(versions)).toMatchObject({ version: '0.2.0', previous: '0.1.0' });
+  });
+
   it('logs a build that cannot update itself as a failure, without stopping', async () => {
     const r = await startSelfUpdate({
       appDir: path.join(tmp, 'loose-copy'),

@@ -28,11 +28,15 @@ describe('the version pointer', () => {
       { stdio: 'ignore' },
     );
     const seen = new Set<string>();
-    const end = Date.now() + 1500;
-    while (Date.now() < end) {
+    // reads go on until the writer has been seen at work (its start may take long on a busy
+    // machine), then for a while longer; the cap only ends a writer that never starts
+    const cap = Date.now() + 20_000;
+    let afterBoth = 0;
+    while (Date.now() < cap && afterBoth < 500) {
       const p = readVersionPointer(tmp);
       expect(p).not.toBeNull();
       seen.add(p!.version);
+      if (seen.size === 2) afterBoth++;
       await new Promise((r) => setImmediate(r));
     }
     writer.kill('SIGKILL');

@@ -340,11 +340,18 @@ describe('install', () => {
     rm.writeState(earlier);
     activateRuntimePackage(runtimeSpec);
     Object.assign(process.env, vars);
-    const before = hvruntimeFolders();
-    await expect(rm.install()).rejects.toMatchObject({ code, message });
-    expect(rm.state()).toEqual(earlier);
-    expect(rm.status()).toMatchObject({ ready: true, installing: false });
-    expect(hvruntimeFolders().filter((n) => !before.includes(n))).toEqual([]);
+    // A temporary folder of this test's own: other test files unpack runtimes at the same time.
+    const savedTmp = process.env.TMPDIR;
+    process.env.TMPDIR = fs.mkdtempSync(path.join(tmp, 'tmpdir-'));
+    try {
+      await expect(rm.install()).rejects.toMatchObject({ code, message });
+      expect(rm.state()).toEqual(earlier);
+      expect(rm.status()).toMatchObject({ ready: true, installing: false });
+      expect(hvruntimeFolders()).toEqual([]);
+    } finally {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+    }
   });
 
   it('refuses a second install in the same process at once', async () => {
