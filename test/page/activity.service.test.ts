@@ -246,6 +246,70 @@ describe('the Time page against the activity module', () => {
     await o.context.close();
   });
 
+  it('a sent day saved again unchanged stays sent; changed, it reads not sent until it is sent again', async () => {
+    const date = today();
+    const rows = [{ job_id: 7, project: 'P-07', hours: 2, confidence: 'high' }];
+    const sentAt = Math.floor(Date.now() / 1000) - 3600;
+    seed(
+      { method: 'manual', key: BOARD_KEY },
+      {
+        [date]: { date, segments: [], review: { summary: 'Roof checks.', projects: rows, sent_at: sentAt } },
+      },
+    );
+    // The answers to the page's day requests: each one ends a reload.
+    const dayAnswers: number[] = [];
+    const o = await openApp(async (p) => {
+      const asked = new Set<number>();
+      p.on('websocket', (ws) => {
+        ws.on('framesent', (f) => {
+          const m = JSON.parse(String(f.payload)) as {
+            t: string;
+            id: number;
+            name?: string;
+            args?: unknown[];
+          };
+          if (m.t === 'call' && m.name === 'activity.call' && m.args?.[0] === 'day') asked.add(m.id);
+        });
+        ws.on('framereceived', (f) => {
+          const m = JSON.parse(String(f.payload)) as { t: string; id: number };
+          if (m.t === 'answer' && asked.has(m.id)) dayAnswers.push(m.id);
+        });
+      });
+    });
+    await openTime(o);
+    const page = o.page;
+    const day = front(page).locator('.day-card');
+    const line = () => day.locator('.muted.small').last().innerText();
+    await expect.poll(line).toMatch(/^Sent /);
+    const save = day.getByRole('button', { name: 'Save', exact: true });
+
+    const cases: [string, string, RegExp][] = [
+      ['Roof checks.', '2', /^Sent /],
+      ['Roof checks.', '2.5', /^Not sent yet\.$/],
+      ['Roof checks and drawings.', '2.5', /^Not sent yet\.$/],
+    ];
+    await expect.poll(() => dayAnswers.length, { timeout: 30_000 }).toBe(1);
+    for (const [summary, hours, shown] of cases) {
+      const reloads = dayAnswers.length;
+      await day.getByLabel('Summary').fill(summary);
+      await day.getByLabel('Hours').first().fill(hours);
+      await save.click();
+      await expect.poll(() => dayAnswers.length, { timeout: 30_000 }).toBe(reloads + 1);
+      expect(await message(page)).toBe('Saved.');
+      await expect.poll(line).toMatch(shown);
+      expect(typeof moduleDay(date).review.sent_at === 'number').toBe(shown.source.startsWith('^Sent'));
+    }
+    await day.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => message(page), { timeout: 30_000 }).toBe('Sent.');
+    await expect.poll(line, { timeout: 30_000 }).toMatch(/^Sent /);
+    expect(board.requests.find((r) => r.path === '/api/elvara/day')?.body).toMatchObject({
+      summary: 'Roof checks and drawings.',
+      projects: [{ job_id: 7, project: 'P-07', hours: 2.5 }],
+    });
+    expect(o.problems).toEqual([]);
+    await o.context.close();
+  });
+
   it('without a key Send is disabled; a key not of the board form is refused on the page; a key and Connect are saved', async () => {
     seed({ method: 'manual' });
     const o = await openApp();
@@ -394,6 +458,89 @@ describe('the My work page against the activity module', () => {
     expect(stack.opened[0]).toMatch(new RegExp(`^${board.url}/auth/link/[0-9a-f]+\\?next=%2F$`));
     expect(o.problems).toEqual([]);
     await o.context.close();
+  });
+
+  it('with a slow board each action stays busy until its own answer, whatever answers in between', async () => {
+    seed({ method: 'manual', key: BOARD_KEY });
+    board.delay.set('/api/elvara/work/done', 4000);
+    board.delay.set('/api/elvara/work/accept', 300);
+    try {
+      const o = await openApp();
+      const page = o.page;
+      await front(page).locator('.work-table').first().waitFor({ timeout: 30_000 });
+      const done = front(page).getByRole('button', { name: 'Done' });
+      const accept = front(page).getByRole('button', { name: 'Accept' });
+      await done.click();
+      await expect.poll(() => done.isDisabled()).toBe(true);
+      await accept.click();
+      // Accept has had its answer and the lists their reload; Done still waits for its own.
+      await expect
+        .poll(() => board.requests.filter((r) => r.path === '/api/elvara/work').length, { timeout: 30_000 })
+        .toBe(2);
+      await expect.poll(() => accept.isEnabled(), { timeout: 30_000 }).toBe(true);
+      expect(board.requests.some((r) => r.path === '/api/elvara/work/done')).toBe(true);
+      expect(await done.isDisabled()).toBe(true);
+      await expect.poll(() => done.isEnabled(), { timeout: 30_000 }).toBe(true);
+      expect(board.requests.filter((r) => r.path === '/api/elvara/work/done')).toHaveLength(1);
+      expect(o.problems).toEqual([]);
+      await o.context.close();
+    } finally {
+      board.delay.clear();
+    }
+  });
+
+  it('at 1000x700 the outcome of an action far down the page is in view when it comes', async () => {
+    seed(
+      { method: 'manual', key: BOARD_KEY },
+      {
+        [today()]: {
+          date: today(),
+          segments: [],
+          review: {
+            summary: 's',
+            projects: Array.from({ length: 12 }, () => ({ job_id: 7, project: 'P-07', hours: 1 })),
+          },
+        },
+      },
+    );
+    const promises = Array.from({ length: 20 }, (_, i) => ({
+      id: i + 1,
+      title: `Promise ${i + 1}`,
+      project: 'Hall',
+    }));
+    board.override.set('/api/elvara/work', { status: 200, body: JSON.stringify({ promises }) });
+    board.override.set('/api/elvara/work/accept', {
+      status: 503,
+      body: '{"error":"board down for maintenance"}',
+    });
+    board.override.set('/api/key/elvara', { status: 503, body: '{"error":"board down for maintenance"}' });
+    try {
+      const context = await stack.context(browser, { width: 1000, height: 700 });
+      const page = await context.newPage();
+      const problems = watchProblems(page);
+      await page.goto(stack.pageServer.url);
+      const inView = async () => {
+        const box = await front(page).locator('.page-bar-message').boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= 700;
+      };
+      const cases: [string, () => Promise<void>][] = [
+        ['My work', () => front(page).getByRole('button', { name: 'Accept' }).last().click()],
+        ['Time', () => front(page).getByRole('button', { name: 'Connect again' }).click()],
+      ];
+      for (const [name, act] of cases) {
+        await page.locator('.rail').getByRole('button', { name, exact: true }).click();
+        await front(page).locator('.work-table, .day-card').first().waitFor();
+        await act();
+        await expect.poll(() => message(page), { timeout: 30_000 }).toBe('board down for maintenance');
+        expect(await front(page).evaluate((el) => el.scrollTop > 0)).toBe(true);
+        expect(await inView(), name).toBe(true);
+        await shoot(page, `outcome-in-view-${name.replace(' ', '-').toLowerCase()}-1000`);
+      }
+      expect(problems).toEqual([]);
+      await context.close();
+    } finally {
+      board.override.clear();
+    }
   });
 
   it('without a board key shows the module error under the tiles', async () => {

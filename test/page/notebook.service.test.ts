@@ -204,6 +204,62 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
     await front(page).locator('.nb-start').waitFor();
     await context.close();
   }, 180_000);
+
+  it('at 1000x700 a job name of 120 characters leaves the bar with its buttons in the window', async () => {
+    const name = `Hall 7 north gable ${'roof trusses and connections '.repeat(4)}`.slice(0, 120);
+    stack.core.jobs.create(name, path.join(stack.dir, 'long'));
+    const context = await stack.context(browser, { width: 1000, height: 700 });
+    const page = await stack.open(context);
+    const problems = ownProblems(page, stack.pageServer.origin);
+    await openNotebookTab(page);
+    await page.evaluate((n) => (window as unknown as { __hvJob(n: string): Promise<void> }).__hvJob(n), name);
+    await expect.poll(() => front(page).locator('.nb-job-line').innerText()).toBe(`Job: ${name}`);
+    await front(page).getByRole('button', { name: 'Start' }).click();
+    await labFrame(page);
+    const bar = front(page).locator('.notebook-bar');
+    expect(await bar.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    for (const control of [
+      bar.getByRole('combobox', { name: 'New notebook from a template' }),
+      bar.getByRole('button', { name: 'Open in browser' }),
+      bar.getByRole('button', { name: 'Stop' }),
+    ]) {
+      const box = await control.boundingBox();
+      expect(box !== null && box.x >= 0 && box.x + box.width <= 1000).toBe(true);
+    }
+    expect(await bar.locator('.nb-job').getAttribute('title')).toBe('Job');
+    await shoot(page, 'notebook-long-job-1000');
+    await bar.getByRole('button', { name: 'Stop' }).click();
+    await front(page).locator('.nb-start').waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it('at 1000x700 a refusal in the bar is shown whole, under the bar, with the buttons in the window', async () => {
+    const deep = path.join(stack.dir, 'projects', '2026', 'north-gable-roof-trusses-and-connections', 'calc');
+    const barn = stack.core.jobs.create('Barn 2', deep);
+    stack.core.jobs.create('Hall 2', path.join(stack.dir, 'hall2'));
+    const context = await stack.context(browser, { width: 1000, height: 700 });
+    const page = await stack.open(context);
+    await openNotebookTab(page);
+    await page.evaluate(() => (window as unknown as { __hvJob(n: string): Promise<void> }).__hvJob('Hall 2'));
+    await expect.poll(() => front(page).locator('.nb-job-line').innerText()).toBe('Job: Hall 2');
+    await page.evaluate((id) => {
+      void window.hv.notebook.start(id);
+      (document.querySelector('.tab-body:not([hidden]) .nb-actions button') as HTMLButtonElement).click();
+    }, barn.id);
+    const refusal = `Notebooks are open for ${fs.realpathSync(deep)}: stop them first`;
+    const error = front(page).locator('.notebook-bar .nb-error');
+    await expect.poll(() => error.innerText().catch(() => ''), { timeout: 60_000 }).toBe(refusal);
+    expect(await error.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    const box = await error.boundingBox();
+    expect(box !== null && box.x >= 0 && box.x + box.width <= 1000).toBe(true);
+    const stop = await front(page).getByRole('button', { name: 'Stop' }).boundingBox();
+    expect(stop !== null && stop.x + stop.width <= 1000).toBe(true);
+    await shoot(page, 'notebook-refusal-1000');
+    await front(page).getByRole('button', { name: 'Stop' }).click();
+    await front(page).locator('.nb-start').waitFor();
+    await context.close();
+  }, 180_000);
 });
 
 describe('the notebook tab without a Python runtime', () => {

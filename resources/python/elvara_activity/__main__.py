@@ -276,7 +276,9 @@ def cmd_review(words, opts):
 
     def keep(d):
         old = d.get("review") or {}
-        if old.get("sent_at"):
+        # A day changed after it was sent is not sent: the board still has the old one.
+        unchanged = old.get("summary") == summary and old.get("projects") == projects
+        if old.get("sent_at") and unchanged:
             saved["sent_at"] = old["sent_at"]
         d["review"] = saved
 

@@ -132,7 +132,7 @@ export const NotebookView = memo(function NotebookView({ tab, job, update }: Tab
         <div className="notebook-bar">
           <span className="nb-job" title="Job">
             <JobDot color={job?.color ?? 'var(--border-strong)'} />
-            {job?.name ?? 'No job'}
+            <span className="nb-job-name">{job?.name ?? 'No job'}</span>
           </span>
           <span className="nb-root" title={status.root}>
             {status.root}

@@ -31,7 +31,8 @@ function actionMessage(a: ActivityOutcome | null): string {
 }
 
 interface Actions {
-  running: string | null;
+  /** Whether the action of this key is still waiting for its answer. */
+  running(key: string): boolean;
   notes: Record<number, string>;
   setNote(id: number, text: string): void;
   run(key: string, sub: string, params: Record<string, unknown>): void;
@@ -62,7 +63,7 @@ function Promises({ rows, a }: { rows: ActivityPromise[]; a: Actions }) {
               <td className="due">{p.due_date ?? ''}</td>
               <td className="work-actions">
                 <Button
-                  busy={a.running === `a${p.id}`}
+                  busy={a.running(`a${p.id}`)}
                   onClick={() => a.run(`a${p.id}`, 'work-accept', { id: p.id })}
                 >
                   Accept
@@ -77,7 +78,7 @@ function Promises({ rows, a }: { rows: ActivityPromise[]; a: Actions }) {
                 />
                 <Button
                   variant="ghost"
-                  busy={a.running === `i${p.id}`}
+                  busy={a.running(`i${p.id}`)}
                   disabled={note.trim() === ''}
                   onClick={() => a.run(`i${p.id}`, 'work-return', { id: p.id, kind: 'info', note })}
                 >
@@ -85,7 +86,7 @@ function Promises({ rows, a }: { rows: ActivityPromise[]; a: Actions }) {
                 </Button>
                 <Button
                   variant="ghost"
-                  busy={a.running === `r${p.id}`}
+                  busy={a.running(`r${p.id}`)}
                   onClick={() => a.run(`r${p.id}`, 'work-return', { id: p.id, kind: 'reassign', note: '' })}
                 >
                   Not me
@@ -120,7 +121,7 @@ function Commitments({ rows, a }: { rows: ActivityCommitment[]; a: Actions }) {
             <td className="work-actions">
               <Button
                 variant="ghost"
-                busy={a.running === `d${c.id}`}
+                busy={a.running(`d${c.id}`)}
                 onClick={() => a.run(`d${c.id}`, 'work-done', { id: c.id })}
               >
                 Done
@@ -163,7 +164,8 @@ export function WorkPage({ active }: WorkPageProps) {
   const [work, setWork] = useState<ActivityWork | null>(null);
   const [week, setWeek] = useState<ActivityWeekDay[]>([]);
   const [message, setMessage] = useState<string | null>(null);
-  const [running, setRunning] = useState<string | null>(null);
+  // Keys of the actions that wait: with a slow board one answer must not end another's busy state.
+  const [running, setRunning] = useState<readonly string[]>([]);
   const [notes, setNotes] = useState<Record<number, string>>({});
 
   const load = useCallback(async () => {
@@ -182,9 +184,9 @@ export function WorkPage({ active }: WorkPageProps) {
   const run = useCallback(
     (key: string, sub: string, params: Record<string, unknown>) => {
       void (async () => {
-        setRunning(key);
+        setRunning((keys) => [...keys, key]);
         const answer = await activityCall(sub, params);
-        setRunning(null);
+        setRunning((keys) => keys.filter((k) => k !== key));
         setMessage(actionMessage(answer));
         await load();
       })();
@@ -197,7 +199,12 @@ export function WorkPage({ active }: WorkPageProps) {
     setMessage(answer === null || answer.ok === false ? actionMessage(answer) : null);
   };
 
-  const a: Actions = { running, notes, setNote: (id, text) => setNotes((n) => ({ ...n, [id]: text })), run };
+  const a: Actions = {
+    running: (key) => running.includes(key),
+    notes,
+    setNote: (id, text) => setNotes((n) => ({ ...n, [id]: text })),
+    run,
+  };
 
   if (!work) {
     return (
