@@ -147,11 +147,16 @@ describe.skipIf(skip)('the notebook tab in the window', () => {
     );
     expect(refused.unreachableUrl ?? '').toBe(wrong);
 
-    expect(
-      await click(
-        '.tab-body:not([hidden]) .notebook-bar button[title="Open JupyterLab in your web browser"]',
-      ),
-    ).toBe(true);
+    // Once seen missing on a loaded machine: the button is waited for, and what the tab showed
+    // instead is told if it never comes.
+    const openButton =
+      '.tab-body:not([hidden]) .notebook-bar button[title="Open JupyterLab in your web browser"]';
+    await eventually(() => click(openButton), 15_000).catch(async () => {
+      const shown = await evaluate(
+        `document.querySelector('.tab-body:not([hidden])')?.innerText ?? 'no tab body'`,
+      );
+      throw new Error(`no Open in browser button; the tab showed: ${String(shown)}`);
+    });
     await until(() => fakes.calls().some((c) => c.prog === 'xdg-open'), 10_000);
     expect(fakes.calls().filter((c) => c.prog === 'xdg-open')).toEqual([
       { prog: 'xdg-open', args: [status.url] },
