@@ -1,22 +1,14 @@
 // Long names and many tabs in a narrow window: the tab in front stays whole in the strip, a long job
 // name keeps the top bar on one line, a long method title keeps the Launcher's recent runs inside
 // the window, and the Jobs page's file links read as links.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useFakeHv, type FakeSeed } from './fakeHv.js';
+import { fakeBridgeSuite } from './fakeBridgeSuite.js';
 import { SAMPLE_ENGINES, runItem } from './fixtures.js';
-import { buildPageForFakeBridge, launchChromium, servePage, shoot, type PageServer } from './pageHarness.js';
+import { shoot } from './pageHarness.js';
 
-let server: PageServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await servePage(await buildPageForFakeBridge());
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = fakeBridgeSuite();
 
 /** As long as a job name may be. */
 const LONG_NAME =
@@ -28,10 +20,10 @@ const ENGINES = SAMPLE_ENGINES.map((e) =>
 );
 
 async function open(seed: FakeSeed, width = 1000, height = 700): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width, height } });
+  const ctx = await suite.browser.newContext({ viewport: { width, height } });
   const page = await ctx.newPage();
   await useFakeHv(page, { engines: ENGINES, jobs: [JOB], ...seed });
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
   return page;
 }

@@ -1,35 +1,21 @@
 // The page's shell, tab strip and Launcher in Chromium against a stand-in bridge: the roads that
 // need no service, and the ones whose timing a real service cannot be made to give (a settings
 // read that fails or is slow, a hundred agent runs).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { useFakeHv, type FakeSeed } from './fakeHv.js';
+import { fakeBridgeSuite } from './fakeBridgeSuite.js';
 import { NO_RUNTIME, PY_ENGINE, SAMPLE_ENGINES, runItem } from './fixtures.js';
 import {
   activeTitle,
-  buildPageForFakeBridge,
-  launchChromium,
-  servePage,
   shoot,
   tabTitles,
   unnamedControls,
   unreachableControls,
   watchProblems,
-  type PageServer,
 } from './pageHarness.js';
 
-let server: PageServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await servePage(await buildPageForFakeBridge());
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = fakeBridgeSuite();
 
 const JOB = { id: 'j1', name: 'Barn 12', folder: '/tmp/barn', color: '#8A6014', createdAt: 1 };
 
@@ -44,11 +30,11 @@ async function openApp(
   viewport = { width: 1440, height: 900 },
   context?: BrowserContext,
 ): Promise<App> {
-  const ctx = context ?? (await browser.newContext({ viewport }));
+  const ctx = context ?? (await suite.browser.newContext({ viewport }));
   const page = await ctx.newPage();
   const problems = watchProblems(page);
   await useFakeHv(page, { engines: SAMPLE_ENGINES, ...seed });
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
   return { page, context: ctx, problems };
 }
@@ -102,7 +88,7 @@ describe('start', () => {
   });
 
   it('a failed settings read still restores the stored tabs and saves nothing before deciding', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await suite.browser.newContext();
     const first = await openApp({}, undefined, ctx);
     await first.page.getByRole('button', { name: 'Home' }).first().click();
     await first.page.getByRole('button', { name: 'Loads (sample)' }).click();
@@ -117,7 +103,7 @@ describe('start', () => {
   });
 
   it('with restoreTabs off the stored tabs are not reopened and are overwritten after the start', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await suite.browser.newContext();
     const first = await openApp({}, undefined, ctx);
     await first.page.keyboard.press('Control+t');
     await expect.poll(async () => (await stored(first.page))?.tabs.length).toBe(3);
@@ -136,7 +122,7 @@ describe('start', () => {
   });
 
   it('an open request pushed while the settings read is out keeps its tab through the restore', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await suite.browser.newContext();
     const first = await openApp({}, undefined, ctx);
     await first.page.getByRole('button', { name: 'Home' }).first().click();
     await first.page.getByRole('button', { name: 'Truss (sample)' }).click();
@@ -145,7 +131,7 @@ describe('start', () => {
 
     const page = await ctx.newPage();
     await useFakeHv(page, { engines: SAMPLE_ENGINES, delay: { 'settings.get': 1500 } });
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await page.waitForFunction(() =>
       (window as unknown as { __fake?: { calls: [string][] } }).__fake?.calls.some(
         ([c]) => c === 'app.onOpenRequest',

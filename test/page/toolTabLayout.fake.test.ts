@@ -1,25 +1,15 @@
 // A tool tab's panel fills what the job bar leaves: a short panel never makes the tab scroll.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { useFakeHv } from './fakeHv.js';
+import { fakeBridgeSuite } from './fakeBridgeSuite.js';
 import { SAMPLE_ENGINES } from './fixtures.js';
-import { buildPageForFakeBridge, launchChromium, servePage, type PageServer } from './pageHarness.js';
 
-let server: PageServer;
-let browser: Browser;
-beforeAll(async () => {
-  server = await servePage(await buildPageForFakeBridge());
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = fakeBridgeSuite();
 it('a tool tab with a short panel does not scroll', async () => {
-  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const ctx = await suite.browser.newContext({ viewport: { width: 1440, height: 900 } });
   const page = await ctx.newPage();
   await useFakeHv(page, { engines: SAMPLE_ENGINES });
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
   await page.locator('.rail button').first().click();
   await page.locator('.launcher-card, .tool-card, [class*=card]').nth(1).click();
@@ -34,7 +24,7 @@ it('a tool tab with a short panel does not scroll', async () => {
 });
 
 it('a method without parameters shows no empty form band between the head and the run bar', async () => {
-  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  const ctx = await suite.browser.newContext({ viewport: { width: 1440, height: 900 } });
   const page = await ctx.newPage();
   const echo = {
     name: 'echo',
@@ -46,7 +36,7 @@ it('a method without parameters shows no empty form band between the head and th
     methods: [{ name: 'echo', title: 'Echo', params: { type: 'object' } }],
   };
   await useFakeHv(page, { engines: [echo] });
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
   await page.locator('.rail button').first().click();
   await page.getByRole('button', { name: 'Echo' }).click();
