@@ -110,7 +110,11 @@ describe.skipIf(skip)('the notebook tab in the window', () => {
   });
 
   it('lets the lab into the frame, keeps a wrong token out, and opens the lab in the system browser', async () => {
-    await eventually(() => evaluate(`!!document.querySelector('.tab.active')`).catch(() => false), 20_000);
+    // Ready, not only drawn: the start puts My work in front, over a tab opened before it.
+    await eventually(
+      () => evaluate(`!!document.querySelector('.app[data-ready]')`).catch(() => false),
+      20_000,
+    );
     await click(`.rail button[aria-label="Notebooks"]`);
     await eventually(() => click('.tab-body:not([hidden]) .nb-actions button'), 30_000);
     const status = await eventually(async () => {

@@ -129,8 +129,11 @@ export function JobDetail({ job, active, refresh, onOpen, onForget, onNewTab }: 
   useEffect(() => setName(job.name), [job.name]);
   useEffect(() => setNotes(job.notes ?? ''), [job.notes]);
 
-  /** Saves one field; answers whether the service took it. The list is reloaded either way. */
-  const save = async (patch: JobPatch): Promise<boolean> => {
+  /**
+   * Saves one field. A refusal puts the field back (`undo`) together with its message, not after
+   * the reload; the list is reloaded either way.
+   */
+  const save = async (patch: JobPatch, undo: () => void = () => undefined): Promise<void> => {
     setError('');
     let ok = false;
     try {
@@ -140,8 +143,8 @@ export function JobDetail({ job, active, refresh, onOpen, onForget, onNewTab }: 
     } catch (err) {
       setError(errorText(err));
     }
+    if (!ok) undo();
     await refresh();
-    return ok;
   };
 
   const saveName = async () => {
@@ -150,12 +153,12 @@ export function JobDetail({ job, active, refresh, onOpen, onForget, onNewTab }: 
       setName(job.name);
       return;
     }
-    if (!(await save({ name: trimmed }))) setName(job.name);
+    await save({ name: trimmed }, () => setName(job.name));
   };
   const saveNotes = async () => {
     const stored = job.notes ?? '';
     if (notes === stored) return;
-    if (!(await save({ notes }))) setNotes(stored);
+    await save({ notes }, () => setNotes(stored));
   };
   const forget = async () => {
     setError('');
