@@ -1,7 +1,7 @@
 /* global window */
 // Runs inside the page before its scripts: a stand-in `hv` over the seed in window.__fakeSeed.
 // Plain JavaScript, injected as text, so no test transform touches it.
-(function installFakeHv(seed) {
+(function installFakeHv(seed, names) {
   const subs = {};
   const calls = [];
   const fail = new Set(seed.fail ?? []);
@@ -75,26 +75,8 @@
     (subs[name] ??= new Set()).add(callback);
     return () => subs[name]?.delete(callback);
   };
-  const areas = {
-    app: ['info', 'checkAppUpdate', 'openOutput', 'readOutputImage'],
-    engines: ['list', 'launch', 'call', 'rollback'],
-    updates: ['check', 'apply'],
-    activity: ['call', 'state'],
-    runtime: ['status', 'install'],
-    runs: ['list', 'get', 'cancel'],
-    agent: ['info', 'claudeStatus', 'connectClaude', 'installSkill'],
-    projects: ['list', 'add', 'open', 'remove'],
-    jobs: ['list', 'create', 'update', 'remove', 'open', 'files', 'pickFolder'],
-    notebook: ['status', 'start', 'stop', 'templates', 'create'],
-    blender: ['status', 'setPath', 'browse', 'exportRun', 'open'],
-    settings: ['get', 'set'],
-  };
-  const pushes = {
-    runs: ['onStatus', 'onChanged'],
-    app: ['onOpenRequest'],
-    runtime: ['onProgress'],
-    notebook: ['onStatus'],
-  };
+  // The service's own name table, handed in by the test, so the stand-in answers what the page asks.
+  const { operations: areas, pushes } = names;
   const hv = {};
   for (const [area, ops] of Object.entries(areas)) {
     hv[area] = {};
@@ -113,4 +95,4 @@
     },
   };
   Object.assign(window, { hv, __fake: control });
-})(window.__fakeSeed ?? {});
+})(window.__fakeSeed ?? {}, window.__fakeNames);

@@ -2,6 +2,7 @@
 // and lets the test push values. The script itself is plain JavaScript in fakeHv.browser.js.
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
+import { BRIDGE_OPERATIONS, BRIDGE_PUSHES } from '../../src/shared/bridgeNames.js';
 
 export interface FakeSeed {
   info?: unknown;
@@ -34,5 +35,8 @@ const SCRIPT = fs.readFileSync(new URL('./fakeHv.browser.js', import.meta.url), 
 
 /** Puts the fake `hv` in place before the page's scripts run, on every load of the page. */
 export async function useFakeHv(page: Page, seed: FakeSeed): Promise<void> {
-  await page.addInitScript({ content: `window.__fakeSeed = ${JSON.stringify(seed)};\n${SCRIPT}` });
+  const names = JSON.stringify({ operations: BRIDGE_OPERATIONS, pushes: BRIDGE_PUSHES });
+  await page.addInitScript({
+    content: `window.__fakeSeed = ${JSON.stringify(seed)};\nwindow.__fakeNames = ${names};\n${SCRIPT}`,
+  });
 }
