@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { StorageSnapshot, StorageUpdate } from '../../shared/bridgeWire.js';
-import { removeStaleTmp, writeFileAtomic } from '../core/home/index.js';
+import { makeDirs, removeStaleTmp, writeFileAtomic } from '../core/home/index.js';
 import { quietLog, type LineLog } from '../core/log/logger.js';
 
 export const PAGE_STORAGE_FILE = 'page-storage.json';
@@ -99,7 +99,7 @@ export class PageStorageFile {
   }
 
   private save(next: Map<string, string>): void {
-    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    makeDirs(path.dirname(this.file));
     const items = Object.fromEntries(next);
     writeFileAtomic(this.file, `${JSON.stringify({ version: 1, items })}\n`, { mode: 0o600 });
   }

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { makeDirs } from '../core/home/index.js';
 
 export const DEV_PROFILE_DIR = 'app-profile';
 /** Inside the profile: the browser's own profile folder. */
@@ -37,7 +38,7 @@ export function profileFolder(o: ProfileInputs): string {
  * in it.
  */
 export function ownerOnlyFolder(dir: string, platform: NodeJS.Platform = process.platform): string {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makeDirs(dir, 0o700);
   if (platform === 'win32') return dir;
   const st = fs.lstatSync(dir);
   if (!st.isDirectory()) throw new Error(`${dir} is not a folder`);

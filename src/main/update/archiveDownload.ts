@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeDirs } from '../core/home/index.js';
 import { networkError, readChunk } from '../core/updates/http.js';
 import type { FetchImpl } from '../core/updates/http.js';
 import type { FeedAsset } from './feed.js';
@@ -67,7 +68,7 @@ export async function downloadArchive(
   file: string,
   fetchImpl: FetchImpl = fetch,
 ): Promise<Buffer> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makeDirs(path.dirname(file));
   const part = `${file}.part`;
   try {
     let res: Response;

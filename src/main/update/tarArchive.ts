@@ -5,6 +5,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeDirs } from '../core/home/index.js';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { bundleTarget, fileModeOf } from '../core/engines/index.js';
 
@@ -219,10 +220,10 @@ export function unpackArchive(gz: Uint8Array, dest: string): void {
   entries.forEach((e, i) => {
     const target = targets[i]!;
     if (e.kind === 'dir') {
-      fs.mkdirSync(target, { recursive: true });
+      makeDirs(target);
       return;
     }
-    fs.mkdirSync(path.dirname(target), { recursive: true });
+    makeDirs(path.dirname(target));
     const mode = fileModeOf(e.mode);
     // 'wx': the folder is new, so a name met twice is a broken archive, never an overwrite.
     fs.writeFileSync(target, e.data ?? Buffer.alloc(0), { mode, flag: 'wx' });
