@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import type { CliCommandLine } from './core/agent/index.js';
-import { appPlaces } from './config.js';
+import { appPlaces, type StartupValues } from './config.js';
 import { sourceTreeRoot } from './trust.js';
 import type { AgentInfo } from '../shared/types/agent.js';
 
@@ -69,4 +69,17 @@ export function cliCommand(
   if (/^cmd(\.exe)?$/i.test(info.mcp.command))
     return { command: executable, args: [...execArgs, '--hv-cli'] };
   return { command: info.mcp.command, args };
+}
+
+type LauncherValues = Pick<StartupValues, 'devBuild' | 'appDir' | 'resourcesPath'>;
+
+/** The running program's own `AgentInfo`, from its start-up values. */
+export function launcherInfo(values: LauncherValues): AgentInfo {
+  return agentInfo({ devBuild: values.devBuild, appDir: values.appDir, resourcesPath: values.resourcesPath });
+}
+
+/** How a child of the running program (a kernel, a Python run) starts its command line. */
+export function launcherCli(values: LauncherValues): CliCommandLine {
+  const script = process.argv[1];
+  return cliCommand(launcherInfo(values), process.execPath, script ? [script] : []);
 }

@@ -2,8 +2,7 @@
 // start-up and the handlers share.
 
 import path from 'node:path';
-import { agentInfo, cliCommand } from './agentInfo.js';
-import type { CliCommandLine } from './core/agent/index.js';
+import { launcherCli, launcherInfo } from './agentInfo.js';
 import { boardAccessToken, linkBoard } from './core/agent/activity/activityBoard.js';
 import type { PythonContext } from './core/agent/python/python.js';
 import type { AppCore } from './core/app/index.js';
@@ -12,23 +11,13 @@ import { BlenderBridge, NotebookManager } from './core/services/index.js';
 import type { StartupValues } from './config.js';
 import type { DesktopServices } from './desktopContext.js';
 
-function launcherInfo(values: StartupValues) {
-  return agentInfo({ devBuild: values.devBuild, appDir: values.appDir, resourcesPath: values.resourcesPath });
-}
-
-/** How a child (a kernel, a Python run) starts the command line. */
-export function desktopCliCommand(values: StartupValues): CliCommandLine {
-  const script = process.argv[1];
-  return cliCommand(launcherInfo(values), process.execPath, script ? [script] : []);
-}
-
 /** The activity module's context, afresh at each use; fails while no Python runtime is installed. */
 export function activityContext(core: AppCore, values: StartupValues): PythonContext {
   return {
     python: core.runtime.python(),
     resources: values.resources,
     home: core.home,
-    cli: desktopCliCommand(values),
+    cli: launcherCli(values),
   };
 }
 
@@ -59,7 +48,7 @@ export function buildServices(
       resources: values.resources,
       log,
       python: () => core.runtime.python(),
-      cliCommand: () => desktopCliCommand(values),
+      cliCommand: () => launcherCli(values),
       frameOrigin: pageOrigin,
     }),
     blender: new BlenderBridge({

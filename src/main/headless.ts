@@ -4,7 +4,7 @@
 import { Console } from 'node:console';
 import fs from 'node:fs';
 import path from 'node:path';
-import { agentInfo, cliCommand } from './agentInfo.js';
+import { launcherCli } from './agentInfo.js';
 import type { StartupValues } from './config.js';
 import { AppCore } from './core/app/index.js';
 import { readInputStream, runCli, type CliContext, type CliIo } from './core/agent/index.js';
@@ -42,16 +42,7 @@ function failureText(err: unknown): string {
 }
 
 export function headlessContext(values: StartupValues): CliContext {
-  const info = agentInfo({
-    devBuild: values.devBuild,
-    appDir: values.appDir,
-    resourcesPath: values.resourcesPath,
-  });
-  const script = process.argv[1];
-  return {
-    resources: values.resources,
-    cli: cliCommand(info, process.execPath, script ? [script] : []),
-  };
+  return { resources: values.resources, cli: launcherCli(values) };
 }
 
 /** Runs the command (or serves MCP) and answers the exit code; never throws. */

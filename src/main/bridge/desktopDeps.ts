@@ -5,7 +5,7 @@ import type { PythonContext } from '../core/agent/index.js';
 import { boardAccessToken } from '../core/agent/index.js';
 import type { AppCore } from '../core/app/index.js';
 import type { LineLog } from '../core/log/logger.js';
-import { agentInfo } from '../agentInfo.js';
+import { launcherInfo } from '../agentInfo.js';
 import { checkAppUpdate } from '../update/index.js';
 import type { StartupValues } from '../config.js';
 import type {
@@ -51,8 +51,7 @@ export function firstFamilyDeps(p: DesktopParts): FirstFamilyDeps {
           log: p.log,
         }),
     },
-    agentInfo: () =>
-      agentInfo({ devBuild: values.devBuild, appDir: values.appDir, resourcesPath: values.resourcesPath }),
+    agentInfo: () => launcherInfo(values),
     activityContext: p.activityContext,
     boardToken: () => boardAccessToken(p.core.home),
     watcher: p.watcher,
