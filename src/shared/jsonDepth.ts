@@ -43,12 +43,14 @@ export function jsonTextTooDeep(text: string, limit = MAX_JSON_DEPTH): number {
  * recursion (a value that holds itself counts as too deep).
  */
 export function valueTooDeep(value: unknown, limit = MAX_JSON_DEPTH): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
+  if (typeof value !== 'object' || value === null) return false;
+  // Only lists and objects go on the stack: a large value is mostly numbers and strings.
+  const stack: [object, number][] = [[value, 1]];
   for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
     const [v, d] = top;
-    if (typeof v !== 'object' || v === null) continue;
-    if (d + 1 > limit) return true;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, d + 1]);
+    if (d > limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v))
+      if (typeof child === 'object' && child !== null) stack.push([child, d + 1]);
   }
   return false;
 }
