@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeDirs } from '../core/home/index.js';
-import { networkError, readChunk } from '../core/updates/http.js';
+import { networkError, readCappedBytes } from '../core/updates/http.js';
 import type { FetchImpl } from '../core/updates/http.js';
 import type { FeedAsset } from './feed.js';
 
@@ -33,32 +33,6 @@ function brokeBy(err: unknown): string {
   return err.cause instanceof Error ? `${err.message} (${err.cause.message})` : err.message;
 }
 
-async function readCapped(res: Response, cap: number): Promise<Buffer> {
-  if (!res.body) return Buffer.alloc(0);
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    let next: ReadableStreamReadResult<Uint8Array>;
-    try {
-      next = await readChunk(reader);
-    } catch (err) {
-      throw new DownloadError(
-        'download_failed',
-        `the download broke off after ${size} of ${cap} bytes: ${brokeBy(err)}`,
-      );
-    }
-    if (next.done) break;
-    size += next.value.byteLength;
-    if (size > cap) {
-      await reader.cancel().catch(() => {});
-      throw new DownloadError('archive_size_mismatch', `more than the ${cap} bytes the feed names`);
-    }
-    chunks.push(next.value);
-  }
-  return Buffer.concat(chunks);
-}
-
 /**
  * Fetches the archive, writes it to `file` (through a ".part" name) and answers its bytes once
  * size and digest match the feed. On any failure no file is left behind.
@@ -81,7 +55,17 @@ export async function downloadArchive(
       await res.body?.cancel().catch(() => {});
       throw new DownloadError('download_failed', `HTTP ${res.status} for ${asset.url}`);
     }
-    const bytes = await readCapped(res, asset.size);
+    const cap = asset.size;
+    const bytes = await readCappedBytes(
+      res,
+      cap,
+      () => new DownloadError('archive_size_mismatch', `more than the ${cap} bytes the feed names`),
+      (err, size) =>
+        new DownloadError(
+          'download_failed',
+          `the download broke off after ${size} of ${cap} bytes: ${brokeBy(err)}`,
+        ),
+    );
     fs.writeFileSync(part, bytes, { mode: 0o600 });
     if (bytes.length !== asset.size)
       throw new DownloadError('archive_size_mismatch', `${bytes.length} bytes, the feed names ${asset.size}`);

@@ -51,20 +51,27 @@ export async function readChunk(
 }
 
 /**
- * A body's text, read no further than `maxBytes`: an answer read before it is verified must not
- * be able to fill the memory. Past the cap the read is cancelled and `tooLarge` is thrown.
+ * A body's bytes, read no further than `maxBytes`: an answer read before it is verified must not
+ * be able to fill the memory. Past the cap the read is cancelled and `tooLarge` is thrown; a
+ * connection that breaks is told by `brokeOff` (given the bytes read so far) when given.
  */
-export async function readCappedText(
+export async function readCappedBytes(
   res: Response,
   maxBytes: number,
   tooLarge: () => Error,
-): Promise<string> {
-  if (!res.body) return '';
+  brokeOff?: (err: unknown, sizeSoFar: number) => Error,
+): Promise<Buffer> {
+  if (!res.body) return Buffer.alloc(0);
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const next = await readChunk(reader);
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await readChunk(reader);
+    } catch (err) {
+      throw brokeOff ? brokeOff(err, size) : err;
+    }
     if (next.done) break;
     size += next.value.byteLength;
     if (size > maxBytes) {
@@ -73,7 +80,16 @@ export async function readCappedText(
     }
     chunks.push(next.value);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+/** `readCappedBytes` as text. */
+export async function readCappedText(
+  res: Response,
+  maxBytes: number,
+  tooLarge: () => Error,
+): Promise<string> {
+  return (await readCappedBytes(res, maxBytes, tooLarge)).toString('utf8');
 }
 
 async function send(fetchImpl: FetchImpl, url: string, init: RequestInit): Promise<Response> {
