@@ -10,23 +10,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { PACKAGED_CSP } from '../../src/main/shell/pageHeaders.js';
+import { contentType } from '../../src/main/shell/pageServer.js';
 
 export const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PAGE_DIR = path.join(ROOT, 'out', 'renderer');
 
-export const PAGE_CSP =
-  "default-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:";
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-};
+// The packaged build's policy and content types, so the page tests see what the window serves.
+export const PAGE_CSP = PACKAGED_CSP;
 
 /** Builds the page once when out/renderer has none (a test run on its own, without `npm run build`). */
 export function ensureBuilt(): void {
@@ -104,7 +95,7 @@ export async function servePage(dir?: string): Promise<PageServer> {
       return;
     }
     res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'content-type': contentType(file),
       'content-security-policy': PAGE_CSP,
     });
     fs.createReadStream(file).pipe(res);
