@@ -14,12 +14,12 @@ import { quietOnClosedStdout, stdoutLog } from './core/log/output.js';
 import type { DesktopContext, QuitHook } from './desktopContext.js';
 import { activityContext, buildServices, connectBoard } from './desktopServices.js';
 import {
-  registerFirstFamily,
-  registerSecondFamily,
-  startPushes,
-  startSelfUpdate,
-  watchRunLog,
-} from './desktopSteps.js';
+  bridgeFirstFamily,
+  bridgePushes,
+  bridgeRunLogWatch,
+  bridgeSecondFamily,
+} from './bridge/desktopSeams.js';
+import { startSelfUpdate } from './desktopSteps.js';
 import { findBrowser } from './shell/browserFind.js';
 import { createWindow, startWindowBrowser, type StartedBrowser } from './shell/mainWindow.js';
 import { showBox } from './shell/messageBox.js';
@@ -144,11 +144,11 @@ async function ready(
   };
   quitter.attach(ctx);
   shared.ctx = ctx;
-  registerFirstFamily(ctx);
+  bridgeFirstFamily(ctx);
   ctx.services = buildServices(core, values, log, pageServer.origin);
-  registerSecondFamily(ctx);
-  startPushes(ctx);
-  watchRunLog(ctx);
+  bridgeSecondFamily(ctx);
+  bridgePushes(ctx);
+  bridgeRunLogWatch(ctx);
   ctx.activity = new ActivityWatcher(() => activityContext(core, values), log);
   ctx.activity.start();
   connectBoard(core, values, log, false);
