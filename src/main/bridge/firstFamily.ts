@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { allowedRealPath, allowedRoots } from '../outputGuard.js';
+import { isCallableMethod, METHOD_NOT_ALLOWED } from '../core/app/index.js';
 import { GONE, NOT_OUTPUT, readOutputPng } from '../core/services/index.js';
 import type { AppInfo } from '../../shared/types/bridge.js';
 import type { Caller, RunListFilter } from '../../shared/types/run.js';
@@ -16,7 +17,6 @@ import type { Handler } from './registry.js';
 
 /** Every engine call the window makes carries this caller. */
 export const WINDOW_CALLER: Caller = Object.freeze({ kind: 'ui', name: 'Elvara app' });
-export const METHOD_NOT_ALLOWED = 'method not allowed';
 export const RUNS_LIST_MAX = 500;
 export const RUNS_LIST_DEFAULT = 100;
 export const ADD_PROJECT_TITLE = 'Add project folder';
@@ -108,8 +108,7 @@ export function firstFamily(deps: FirstFamilyDeps): Record<FirstFamilyName, Hand
     'engines.list': () => core.engines(),
     'engines.launch': ([name]) => core.call(asText(name), 'ping'),
     'engines.call': ([name, method, params, options]) => {
-      if (typeof method !== 'string' || method.startsWith('engine.'))
-        return { ok: false, error: METHOD_NOT_ALLOWED };
+      if (!isCallableMethod(method)) return { ok: false, error: METHOD_NOT_ALLOWED };
       return core.call(asText(name), method, params ?? {}, WINDOW_CALLER, callOptions(options));
     },
     'engines.rollback': ([name]) => envelope(() => core.rollbackEngine(asText(name))),

@@ -9,6 +9,7 @@ import type { BlenderExportOptions } from '../../shared/types/blender.js';
 import type { JobPatch } from '../../shared/types/job.js';
 import type { SecondFamilyDeps } from './bridgeDeps.js';
 import { envelope, MAX_JOB_ID, MAX_NAME, MAX_RUN_ID, objectOr, optJob, str } from './checks.js';
+import { MAX_JOB_NAME } from '../core/stores/index.js';
 import type { Handler } from './registry.js';
 
 export const JOB_FOLDER_TITLE = 'Job folder';
@@ -113,7 +114,7 @@ export function secondFamily(deps: SecondFamilyDeps): Record<SecondFamilyName, H
     'jobs.list': () => core.jobs.list(),
     'jobs.create': ([name, folder]) =>
       envelope(() =>
-        core.jobs.create(str(name, 'job name', MAX_NAME), given(folder) ? str(folder, 'folder') : null),
+        core.jobs.create(str(name, 'job name', MAX_JOB_NAME), given(folder) ? str(folder, 'folder') : null),
       ),
     'jobs.update': ([id, patch]) => envelope(() => core.jobs.update(jobId(id), jobPatch(patch))),
     'jobs.remove': ([id]) => envelope(() => core.jobs.remove(jobId(id))),

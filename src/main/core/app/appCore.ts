@@ -65,8 +65,12 @@ export type RunStatusListener = (event: RunStatusEvent) => void;
 const PING = 'ping';
 const STORED_VERDICTS: ReadonlySet<Verdict> = new Set(['ok', 'ng', 'done', 'error']);
 
-function isRefusedMethod(method: unknown): boolean {
-  return typeof method !== 'string' || method === '' || method.startsWith('engine.');
+/** What an engine call answers for a method no caller may run. */
+export const METHOD_NOT_ALLOWED = 'method not allowed';
+
+/** Whether a caller may run the method: the engine's own ("engine.shutdown") and nameless ones not. */
+export function isCallableMethod(method: unknown): method is string {
+  return typeof method === 'string' && method !== '' && !method.startsWith('engine.');
 }
 
 function isRuntimePackage(info: EngineInfo): boolean {
@@ -285,7 +289,7 @@ export class AppCore {
     options: CallOptions = {},
   ): Promise<CallResult> {
     const enteredAt = Date.now();
-    if (isRefusedMethod(method)) return { ok: false, error: 'method not allowed' };
+    if (!isCallableMethod(method)) return { ok: false, error: METHOD_NOT_ALLOWED };
 
     const args = (params ?? {}) as Record<string, unknown>;
     let version: string | null = null;

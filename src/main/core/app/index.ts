@@ -1,4 +1,11 @@
-export { AppCore, UI_CALLER, CALL_TIMEOUT_MS, OWN_RUNS_CAP } from './appCore.js';
+export {
+  AppCore,
+  UI_CALLER,
+  CALL_TIMEOUT_MS,
+  OWN_RUNS_CAP,
+  METHOD_NOT_ALLOWED,
+  isCallableMethod,
+} from './appCore.js';
 export type { AppCoreOptions, RunStatusListener, StartEngine } from './appCore.js';
 export {
   cancelRun,

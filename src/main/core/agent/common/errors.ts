@@ -1,6 +1,8 @@
 // Refusals of the command line and the error classes that tell an agent whether to fix its
 // request or to report an engine failure.
 
+import { METHOD_NOT_ALLOWED } from '../../app/index.js';
+
 /** A refusal of the command line: a snake_case code and the exit code it ends the command with. */
 export class CliError extends Error {
   readonly code: string;
@@ -77,7 +79,7 @@ export function codeOfErrorText(text: string): string | undefined {
 
 /** The class of a failed call from the error text that `AppCore.call` answered. */
 export function classifyOutcome(error: string): ErrorClass {
-  if (error === 'method not allowed') return { errorKind: 'bad_input' };
+  if (error === METHOD_NOT_ALLOWED) return { errorKind: 'bad_input' };
   return classifyCallError(codeOfErrorText(error), error);
 }
 
