@@ -9,6 +9,7 @@ import { runDirOf } from '../../../shared/runDir.js';
 import { Button } from '../components/Button.js';
 import { hv } from '../shell/hv.js';
 import type { ResultActionContext, ResultActionProvider } from '../panel/resultActions.js';
+import { jobFileSize } from '../pages/sizes.js';
 import './actions.css';
 
 export type ExportKind = keyof Required<BlenderExportOptions>;
@@ -30,10 +31,7 @@ export function isFrameRun(run: Pick<RunRecord, 'engine' | 'method' | 'status' |
 }
 
 /** Megabytes with one decimal from 1 MiB on, else whole kilobytes, never below 1 KB. */
-export function kb(bytes: number): string {
-  if (bytes >= 1048576) return `${(bytes / 1048576).toFixed(1)} MB`;
-  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
-}
+export const kb = jobFileSize;
 
 function failure(answer: BridgeResult<unknown> | undefined, fallback: string): string {
   return (answer && !answer.ok && answer.error) || fallback;

@@ -23,7 +23,6 @@ import type { WorkspaceControl } from './useWorkspace.js';
 // Memoised on their props (the tab, its job, the active flag and the tab's cached callbacks), so
 // a change elsewhere in the workspace does not draw them again.
 const ToolBody = memo(ToolPanel);
-const NotebookBody = memo(NotebookView);
 
 export interface TabBodyFrameProps {
   tab: TabState;
@@ -114,7 +113,7 @@ function Body(props: TabBodyFrameProps) {
       return (
         <>
           <TabHead {...props} />
-          <NotebookBody tab={tab} job={job} active={active} update={callbacks.update} open={callbacks.open} />
+          <NotebookView tab={tab} job={job} active={active} update={callbacks.update} open={callbacks.open} />
         </>
       );
     case 'jobs':

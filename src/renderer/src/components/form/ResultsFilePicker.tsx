@@ -2,13 +2,14 @@
 // a clear button. It keeps only the job's hvload file list and its own error line.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { MAX_BODY_BYTES } from '../../../../shared/bridgeWire.js';
 import type { HvJobs } from '../../../../bridge/types.js';
 import type { FieldModel, PickedFile } from '../../panel/logic/formModel.js';
 import { sizeText } from '../../panel/logic/resultModelText.js';
 import './ResultsFilePicker.css';
 
 /** The most one bridge request may carry; a file above it could never reach the engine. */
-export const BRIDGE_BODY_CAP = 64 * 1024 * 1024;
+export const BRIDGE_BODY_CAP = MAX_BODY_BYTES;
 
 export interface ResultsFilePickerProps {
   /** Element id of the file chooser. */
