@@ -1,7 +1,6 @@
 // The handlers' dependencies from the parts a desktop start has built: the core, the start-up
 // values, the log, the activity pieces and, for the second family, the services bundle.
 
-import path from 'node:path';
 import type { PythonContext } from '../core/agent/index.js';
 import { boardAccessToken } from '../core/agent/index.js';
 import type { AppCore } from '../core/app/index.js';
@@ -17,7 +16,6 @@ import type {
   WatcherPort,
 } from './bridgeDeps.js';
 import { desktopPrograms } from './desktop/index.js';
-import { HANDOVER_DIR } from '../shell/systemOpener.js';
 
 export interface DesktopParts {
   core: AppCore;
@@ -58,7 +56,7 @@ export function firstFamilyDeps(p: DesktopParts): FirstFamilyDeps {
     boardToken: () => boardAccessToken(p.core.home),
     watcher: p.watcher,
     connectBoard: p.connectBoard,
-    desktop: p.desktop ?? desktopPrograms(p.platform, path.join(p.profile, HANDOVER_DIR)),
+    desktop: p.desktop ?? desktopPrograms(p.platform),
     runtimeProgress: p.runtimeProgress,
     log: p.log,
   };

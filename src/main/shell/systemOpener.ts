@@ -38,9 +38,6 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** The profile's folder of hand-over pages. */
-export const HANDOVER_DIR = 'open';
-
 /**
  * What the opener is given for the address: the address itself, or, when it carries a token and
  * a private folder is at hand, the file address of an owner-only page there that sends the
@@ -48,15 +45,6 @@ export const HANDOVER_DIR = 'open';
  */
 export function openerAddress(url: string, privateDir?: string): string {
   if (!privateDir || !new URL(url).searchParams.has('token')) return url;
-  return privateHandover(url, privateDir);
-}
-
-/**
- * The file address of an owner-only page in `privateDir` that sends the browser on to `url`, so
- * the address itself (a login link, a token) never stands on an opener's command line, which
- * every local user can read. The page is removed a minute later.
- */
-export function privateHandover(url: string, privateDir: string): string {
   const file = path.join(ownerOnlyFolder(privateDir), `open-${randomUUID()}.html`);
   const to = escapeHtml(url);
   fs.writeFileSync(

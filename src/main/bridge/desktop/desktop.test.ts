@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gvariantFileList, openPath, openUrl, revealCommand, revealPath } from './opener.js';
 import { pick, pickCommand } from './pickers.js';
@@ -114,20 +113,6 @@ describe('on this machine, with stand-in helpers', () => {
     await expect(openUrl('javascript:alert(1)')).rejects.toThrow('only http and https addresses are opened');
     await openUrl('https://board.example/auth/link/1');
     expect(calls()).toEqual([['xdg-open', 'https://board.example/auth/link/1']]);
-  });
-
-  it('with a private folder, a web address reaches the opener only inside an owner-only page', async () => {
-    helper('xdg-open', 0);
-    const link = 'https://board.example/auth/link/one-time-code';
-    const dir = path.join(tmp, 'handover');
-    await openUrl(link, 'linux', dir);
-    const [call] = calls();
-    expect(call?.[0]).toBe('xdg-open');
-    expect(call?.join(' ')).not.toContain('one-time-code');
-    const page = fileURLToPath(call![1]!);
-    expect(path.dirname(page)).toBe(dir);
-    expect(fs.statSync(page).mode & 0o777).toBe(0o600);
-    expect(fs.readFileSync(page, 'utf8')).toContain(`url=${link}`);
   });
 
   it('reveal asks the file manager first and opens the folder when none answers', async () => {

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findOnPath } from '../../core/services/claudePaths.js';
-import { isWebAddress, openerCommand, privateHandover } from '../../shell/systemOpener.js';
+import { isWebAddress, openerCommand } from '../../shell/systemOpener.js';
 import { failureOf, runHelper, type HelperCommand } from './runProgram.js';
 
 type Find = (name: string) => string | null;
@@ -70,15 +70,8 @@ export async function revealPath(
   return openPath(path.dirname(target), platform);
 }
 
-/**
- * Opens an http or https address in the system's web browser. With `privateDir` the opener is
- * given an owner-only page that forwards to the address (the job board's login link is a secret).
- */
-export function openUrl(
-  url: string,
-  platform: NodeJS.Platform = process.platform,
-  privateDir?: string,
-): Promise<void> {
+/** Opens an http or https address in the system's web browser. */
+export function openUrl(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
   if (!isWebAddress(url)) return Promise.reject(new Error('only http and https addresses are opened'));
-  return openPath(privateDir ? privateHandover(url, privateDir) : url, platform);
+  return openPath(url, platform);
 }
