@@ -106,8 +106,17 @@ export function resolvePagePath(root: string, rawUrl: string): string | null {
 }
 
 /** Every response gets the page's headers, over any value a handler gave under the same names. */
-function forceHeaders(res: ServerResponse, headers: Record<string, string>): void {
-  const names = new Set(Object.keys(headers).map((n) => n.toLowerCase()));
+interface ForcedHeaders {
+  headers: Record<string, string>;
+  /** Their names in lower case. */
+  names: ReadonlySet<string>;
+}
+
+function forcedHeaders(headers: Record<string, string>): ForcedHeaders {
+  return { headers, names: new Set(Object.keys(headers).map((n) => n.toLowerCase())) };
+}
+
+function forceHeaders(res: ServerResponse, { headers, names }: ForcedHeaders): void {
   const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse;
   const patched = (...args: unknown[]): ServerResponse => {
     const at = typeof args[1] === 'string' ? 2 : 1;
@@ -170,8 +179,11 @@ export async function createPageServer(o: PageServerOptions): Promise<PageServer
     if (gate) void gate.then(() => answer(req, res));
     else answer(req, res);
   });
+  // Fixed once the port is known, which is before the first request is answered.
+  let forced: ForcedHeaders | null = null;
   const answer = (req: IncomingMessage, res: ServerResponse): void => {
-    forceHeaders(res, pageHeaders({ devBuild: o.devBuild, port }));
+    forced ??= forcedHeaders(pageHeaders({ devBuild: o.devBuild, port }));
+    forceHeaders(res, forced);
     try {
       if (!ownHost(req)) {
         plain(res, 403, 'wrong host');
