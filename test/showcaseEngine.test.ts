@@ -17,9 +17,11 @@ const FOLDER = path.join(
   'engines',
   'showcase',
 );
-const METHODS = (
-  JSON.parse(fs.readFileSync(path.join(FOLDER, 'engine.json'), 'utf8')) as { methods: EngineMethod[] }
-).methods;
+const DESCRIPTOR = JSON.parse(fs.readFileSync(path.join(FOLDER, 'engine.json'), 'utf8')) as {
+  version: string;
+  methods: EngineMethod[];
+};
+const METHODS = DESCRIPTOR.methods;
 let outDir: string;
 let engine: SampleEngine;
 
@@ -44,8 +46,8 @@ function uiOf(method: string) {
 
 describe('showcase engine', () => {
   it('reports ready with its name and version and answers ping', async () => {
-    expect((await engine.ready()).params).toMatchObject({ name: 'showcase', version: '1.0.0' });
-    expect((await engine.call('ping', {})).result).toEqual({ pong: true, version: '1.0.0' });
+    expect((await engine.ready()).params).toMatchObject({ name: 'showcase', version: DESCRIPTOR.version });
+    expect((await engine.call('ping', {})).result).toEqual({ pong: true, version: DESCRIPTOR.version });
   });
 
   const cases = METHODS.flatMap((m) =>
