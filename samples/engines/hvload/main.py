@@ -2,9 +2,9 @@
 
 A stand-in for a loads tool. It takes a project (site, wind, building, gravity) from the values of
 its form (method "loads") or from a project file among the files it is given (method "run") and
-answers a few wind and snow pressures from short textbook-style formulas. The
-formulas are simplified on purpose: this is a sample for trying the workbench out, not an
-engineering tool, and its numbers must not be used for design.
+answers a few wind and snow pressures from short textbook-style formulas. The formulas are
+simplified on purpose: this is a sample for trying the workbench out, not an engineering tool, and
+its numbers must not be used for design.
 """
 
 import datetime

@@ -78,7 +78,10 @@ def run_folder(out_dir, method):
 
 
 def write_outputs(method, files):
-    """Writes (name, text) pairs into a new folder under ELVARA_OUTPUT_DIR; answers it and the files list of the result."""
+    """Writes (name, text) pairs into a new folder under ELVARA_OUTPUT_DIR.
+
+    Answers the folder and the files list of the result.
+    """
     out_dir = os.environ.get("ELVARA_OUTPUT_DIR")
     if not out_dir:
         return None, []
