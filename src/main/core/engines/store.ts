@@ -8,7 +8,7 @@ import type { ActivePointer, EngineInfo, EngineMeta } from '../../../shared/type
 import { withProcessLock } from './processLock.js';
 import type { LockWork, ProcessLockOptions } from './processLock.js';
 import { tagline } from './tagline.js';
-import { makeDirs } from '../home/index.js';
+import { inTheWay, makeDirs } from '../home/index.js';
 
 export const ENGINE_NAME_RE = /^[a-z][a-z0-9_-]{0,40}$/;
 export const VERSION_RE = /^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/;
@@ -86,7 +86,7 @@ function writeReplacing(tmp: string, target: string, text: string): void {
     fs.renameSync(tmp, target);
   } catch (err) {
     fs.rmSync(tmp, { force: true });
-    throw err;
+    throw inTheWay(target, 'file', err);
   }
 }
 

@@ -374,6 +374,19 @@ describe('a state of an own run whose write fails', () => {
     expect(lines).toEqual([`[runs] recorded ${rec.id} as ok after all`]);
     own.close();
   });
+
+  it('one still unwritten when the run log closes is named as lost with the process', () => {
+    const lines: string[] = [];
+    const own = new RunLog(home, { log: (l) => lines.push(l) });
+    const rec = own.start({ engine: 'wind', version: '1.0.0', method: 'calc', caller });
+    fs.rmSync(own.file(rec.id));
+    fs.mkdirSync(own.file(rec.id));
+    expect(() => own.finish(rec, { ok: false, error: 'x', verdict: 'error' })).toThrow(RecordNotWritten);
+    own.close();
+    expect(lines).toEqual([
+      `[runs] could not write the last state of ${rec.id}: the next start closes it as interrupted`,
+    ]);
+  });
 });
 
 describe('owners and recovery', () => {

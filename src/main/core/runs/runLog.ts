@@ -145,11 +145,17 @@ export class RunLog {
     return [...this.unwritten.keys()];
   }
 
-  /** Tries the kept states once more and ends the rewrite timer. */
+  /** Tries the kept states once more, says which are lost with the process, and ends the timer. */
   close(): void {
     this.rewrite();
     if (this.rewriteTimer) clearInterval(this.rewriteTimer);
     this.rewriteTimer = null;
+    const lost = this.pendingWrites();
+    if (lost.length > 0) {
+      this.log(
+        `[runs] could not write the last state of ${lost.join(', ')}: the next start closes ${lost.length === 1 ? 'it' : 'them'} as interrupted`,
+      );
+    }
   }
 
   start(fields: RunStartFields): RunRecord {
