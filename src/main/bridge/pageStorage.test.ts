@@ -161,6 +161,8 @@ describe('the service file', () => {
       const file = new PageStorageFile(dir, (l) => lines.push(l));
       expect(file.snapshot().items).toEqual(items);
       expect(fs.readFileSync(path.join(dir, 'page-storage.json.broken'), 'utf8')).toBe(text);
+      // what still counts reads the same at the next start, before any change
+      expect(new PageStorageFile(dir).snapshot().items).toEqual(items);
       expect(lines).toEqual([
         expect.stringMatching(
           /^\[bridge\] page storage (was not a page storage record|held values that are not text); kept as page-storage\.json\.broken$/,

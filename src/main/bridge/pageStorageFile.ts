@@ -33,11 +33,15 @@ export function storageUpdate(v: unknown): StorageUpdate | null {
   return { session, seq, set: set as Record<string, string | null> };
 }
 
-/** Moves a file that cannot be used out of the way, so the next change does not write over it. */
-function keepAside(file: string, why: string, log: LineLog): void {
+/**
+ * Moves a file that cannot be used out of the way, so the next change does not write over it; a
+ * file still partly in use is copied instead, so that it reads the same until that change.
+ */
+function keepAside(file: string, why: string, log: LineLog, copy = false): void {
   const aside = `${file}.broken`;
   try {
-    fs.renameSync(file, aside);
+    if (copy) fs.copyFileSync(file, aside);
+    else fs.renameSync(file, aside);
   } catch {
     // nothing better to do: it is overwritten by the next change
   }
@@ -66,8 +70,8 @@ function readItems(file: string, log: LineLog): Map<string, string> {
   }
   const entries = Object.entries(parsed.items);
   const texts = entries.filter((e): e is [string, string] => typeof e[1] === 'string');
-  // The text values still count; the file goes aside before the next change drops the others.
-  if (texts.length < entries.length) keepAside(file, 'held values that are not text', log);
+  // The text values still count; a copy goes aside before the next change drops the others.
+  if (texts.length < entries.length) keepAside(file, 'held values that are not text', log, true);
   return new Map(texts);
 }
 
