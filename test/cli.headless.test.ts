@@ -366,4 +366,21 @@ describe('the headless process', () => {
     expect(r.stdout).toBe('');
     expect(r.stderr).toMatch(/^elvara: Error: .*a-file is a file where Elvara needs a folder/m);
   });
+
+  it('a folder where jobs.json belongs: creating a job names it and what to do, and the job list reads as empty', async () => {
+    const home = path.join(h.home, 'jobs-folder-home');
+    fs.mkdirSync(path.join(home, 'jobs.json'), { recursive: true });
+    const env = { ...h.env, ELVARA_HOME: home };
+    const r = await runLauncher(['--hv-cli', 'jobs', 'create', 'Bridge A'], env);
+    expect(r.code).toBe(1);
+    expect(onlyDocument(r.stdout)).toEqual({
+      ok: false,
+      error: `${path.join(home, 'jobs.json')} is a folder where Elvara needs a file: move or rename that folder, then try again`,
+      code: 'io',
+    });
+    expect(r.stderr).toContain('[jobs] no jobs can be read: ');
+    const list = await runLauncher(['--hv-cli', 'jobs'], env);
+    expect(list.code).toBe(0);
+    expect(onlyDocument(list.stdout)).toMatchObject({ jobs: [] });
+  });
 });
