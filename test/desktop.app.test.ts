@@ -200,6 +200,11 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
       },
       (home: string) => fileInTheWay(path.join(home, 'runs')),
     ],
+    [
+      'a trust file that cannot be read, before the desktop start',
+      (home: string) => ({ ELVARA_HOME: home, ELVARA_DEV_TRUST: '/nonexistent.json' }),
+      () => 'cannot read the trust file /nonexistent.json',
+    ],
   ])('fails to start with %s: the log line, the box and exit code 1', async (_name, make, messageOf) => {
     const home = path.join(dir, `fail-${Math.random().toString(36).slice(2)}`);
     const message = messageOf(home);

@@ -236,7 +236,15 @@ async function openWindow(ctx: DesktopContext, started: StartedBrowser | null): 
   });
 }
 
-async function startFailed(err: unknown, log: LineLog, quitter: Quitter | null): Promise<never> {
+/**
+ * A failed desktop start, wherever it failed (the start-up values included): the log line, the
+ * "could not start" box, then exit code 1.
+ */
+export async function startFailed(
+  err: unknown,
+  log: LineLog = stdoutLog,
+  quitter: Quitter | null = null,
+): Promise<never> {
   log(`[app] start failed: ${stackOf(err)}`);
   await showBox(
     { kind: 'error', title: START_FAILED_TITLE, message: messageOf(err), detail: `Home folder: ${hvHome()}` },
