@@ -179,8 +179,8 @@ export class AppCore {
   // ---- start-up ------------------------------------------------------------------------------
 
   /**
-   * The start-up sweeps (stale temporary files, broken stores, interrupted runs, stale engine folders), run once
-   * per core; every call answers when that one run has ended. Never fails.
+   * The start-up sweeps (stale temporary files, broken stores, interrupted runs, stale engine
+   * folders), run once per core; every call answers when that one run has ended. Never fails.
    */
   startup(): Promise<void> {
     this.startupRun ??= this.startupSweeps();
