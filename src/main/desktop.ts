@@ -96,6 +96,8 @@ function makeQuitter(instance: InstanceClaim, log: LineLog): Quitter {
       notebook?.stop(),
     ].map((p) => Promise.resolve(p).catch(() => undefined));
     await Promise.race([Promise.all(stopping), sleep(QUIT_WAIT_MS)]);
+    // a run state whose write failed gets one last try before the process takes it along
+    ctx?.core.runs.close();
     notebook?.killTree();
     instance.close();
     await Promise.race([ctx?.pageServer.close(), sleep(1000)]);
