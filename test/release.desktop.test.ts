@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeKeyPair, signPayload } from '../scripts/lib/pack.js';
 import { makeRelease } from '../scripts/lib/release.js';
 import { releaseFeed } from '../scripts/lib/releaseFeed.js';
-import { readVersionPointer } from '../src/main/update/versions.js';
+import { readVersionPointer } from '../src/main/appUpdate/versions.js';
 import { cleanEnv, haveDesktopTools, startXvfb, tmpDir, until, windows } from './desktopHarness.js';
 import type { Display } from './desktopHarness.js';
 import { startFeedServer } from './fixtures/feed-server.js';

@@ -11,8 +11,8 @@ import { makeKeyPair, signPayload } from '../scripts/lib/pack.js';
 import { makeRelease } from '../scripts/lib/release.js';
 import type { Release } from '../scripts/lib/release.js';
 import { releaseFeed } from '../scripts/lib/releaseFeed.js';
-import { startSelfUpdate } from '../src/main/update/selfUpdate.js';
-import { readVersionPointer } from '../src/main/update/versions.js';
+import { startSelfUpdate } from '../src/main/appUpdate/selfUpdate.js';
+import { readVersionPointer } from '../src/main/appUpdate/versions.js';
 import { startFeedServer } from './fixtures/feed-server.js';
 import type { FeedServer } from './fixtures/feed-server.js';
 

@@ -10,11 +10,11 @@ import type { DevServer } from '../scripts/lib/devServer.js';
 import { DEV_PRIVATE_KEY_FILE, makeKeyPair } from '../scripts/lib/pack.js';
 import type { KeyPair } from '../scripts/lib/pack.js';
 import { EngineStore, verifyManifest } from '../src/main/core/engines/index.js';
-import { Updater } from '../src/main/core/updates/index.js';
+import { Updater } from '../src/main/core/engineUpdates/index.js';
 import type { Manifest } from '../src/shared/types/update.js';
-import { platformKey, readFeed } from '../src/main/update/feed.js';
-import { startSelfUpdate } from '../src/main/update/selfUpdate.js';
-import { folderEntries, packArchive } from '../src/main/update/tarArchive.js';
+import { platformKey, readFeed } from '../src/main/appUpdate/feed.js';
+import { startSelfUpdate } from '../src/main/appUpdate/selfUpdate.js';
+import { folderEntries, packArchive } from '../src/main/appUpdate/tarArchive.js';
 import { makeEngineFolder } from './fixtures/updates-helpers.js';
 
 const root = path.join(path.dirname(new URL(import.meta.url).pathname), '..');

@@ -11,7 +11,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Manifest, ManifestEntry } from '../../src/shared/types/update.js';
-import { semverCmp } from '../../src/main/core/updates/semver.js';
+import { semverCmp } from '../../src/main/core/engineUpdates/semver.js';
 import { packEngineFolder, signManifest, signPayload } from './pack.js';
 import { ARCHIVE_PREFIX, FEED_PATH, readReleases, releaseFeed } from './releaseFeed.js';
 import type { PackedEngine, PrivateKeyInput } from './pack.js';

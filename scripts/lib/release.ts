@@ -20,9 +20,9 @@ import type { BuildSettings } from '../../src/main/buildSettings.js';
 import { BUILD_SETTINGS_NAME } from '../../src/main/buildSettings.js';
 import { DEFAULT_SERVER } from '../../src/main/config.js';
 import { RELEASE_TRUST } from '../../src/main/trust.js';
-import { folderEntries, packArchive } from '../../src/main/update/tarArchive.js';
-import { platformKey } from '../../src/main/update/feed.js';
-import { POINTER_NAME, VERSION_FILE, VERSION_RE, VERSIONS_DIR } from '../../src/main/update/versions.js';
+import { folderEntries, packArchive } from '../../src/main/appUpdate/tarArchive.js';
+import { platformKey } from '../../src/main/appUpdate/feed.js';
+import { POINTER_NAME, VERSION_FILE, VERSION_RE, VERSIONS_DIR } from '../../src/main/appUpdate/versions.js';
 import type { TrustKey } from '../../src/shared/types/engine.js';
 
 export const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

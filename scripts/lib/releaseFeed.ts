@@ -3,9 +3,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppFeed, FeedAsset } from '../../src/main/update/feed.js';
-import { FEED_SCHEMA } from '../../src/main/update/feed.js';
-import { semverCmp } from '../../src/main/core/updates/semver.js';
+import type { AppFeed, FeedAsset } from '../../src/main/appUpdate/feed.js';
+import { FEED_SCHEMA } from '../../src/main/appUpdate/feed.js';
+import { semverCmp } from '../../src/main/core/engineUpdates/semver.js';
 import type { ReleaseRecord } from './release.js';
 
 export const FEED_PATH = '/app/feed.json';

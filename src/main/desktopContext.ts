@@ -9,7 +9,7 @@ import type { StartupValues } from './config.js';
 import type { WindowController } from './shell/mainWindow.js';
 import type { PageServer } from './shell/pageServer.js';
 import type { InstanceClaim } from './shell/singleInstance.js';
-import type { AppUpdater } from './update/index.js';
+import type { AppUpdater } from './appUpdate/index.js';
 
 /** The services bundle: built after the first family of handlers, read by the second. */
 export interface DesktopServices {

@@ -1,7 +1,7 @@
 // The self-update step of the desktop ready sequence, for packaged builds.
 
 import type { DesktopContext } from './desktopContext.js';
-import { startSelfUpdate as beginSelfUpdate } from './update/index.js';
+import { startSelfUpdate as beginSelfUpdate } from './appUpdate/index.js';
 
 /**
  * Packaged builds: the application self-update, not waited for. A downloaded version is switched

@@ -6,7 +6,7 @@ import { boardAccessToken } from '../core/agent/index.js';
 import type { AppCore } from '../core/app/index.js';
 import type { LineLog } from '../core/log/logger.js';
 import { launcherInfo } from '../agentInfo.js';
-import { checkAppUpdate } from '../update/index.js';
+import { checkAppUpdate } from '../appUpdate/index.js';
 import type { StartupValues } from '../config.js';
 import type {
   BridgeServices,

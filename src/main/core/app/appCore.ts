@@ -15,7 +15,7 @@ import { RecordNotWritten, RunLog, mayOwn, probeProcs } from '../runs/index.js';
 import { RuntimeManager } from '../runtime/index.js';
 import { validate } from '../schema/index.js';
 import { Inbox, JobStore, ProjectStore, SettingsStore } from '../stores/index.js';
-import { Updater } from '../updates/index.js';
+import { Updater } from '../engineUpdates/index.js';
 import type { UpdateResult } from '../../../shared/types/update.js';
 import { BoundedSet } from './boundedMemo.js';
 import { CancelWatch, cancelRun } from './cancelRequests.js';

@@ -3,8 +3,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { networkError, readChunk } from '../updates/http.js';
-import type { FetchImpl } from '../updates/http.js';
+import { networkError, readChunk } from '../engineUpdates/http.js';
+import type { FetchImpl } from '../engineUpdates/http.js';
 import { RuntimeError } from './runtimeError.js';
 import type { OnLine } from './runProgram.js';
 

@@ -15,7 +15,7 @@ import type { RuntimeFolderSpec } from '../../../../test/fixtures/updates-helper
 import { startFakeServer } from '../../../../test/fixtures/updates-server.js';
 import type { FakeServer } from '../../../../test/fixtures/updates-server.js';
 import { EngineStore } from '../engines/index.js';
-import { Updater } from '../updates/index.js';
+import { Updater } from '../engineUpdates/index.js';
 import { platformKey, runtimePlatform } from './platform.js';
 import { RuntimeManager } from './runtimeManager.js';
 import type { RuntimeManagerOptions } from './runtimeManager.js';

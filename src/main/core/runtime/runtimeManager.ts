@@ -11,7 +11,7 @@ import type { EngineStore } from '../engines/index.js';
 import { writeFileAtomic, makeDirs } from '../home/index.js';
 import { areaLog, quietLog } from '../log/logger.js';
 import type { LineLog } from '../log/logger.js';
-import type { FetchImpl } from '../updates/http.js';
+import type { FetchImpl } from '../engineUpdates/http.js';
 import type { TrustKey } from '../../../shared/types/engine.js';
 import type { RuntimeSpec, RuntimeState, RuntimeStatus } from '../../../shared/types/runtime.js';
 import { installerFileName, downloadFile } from './download.js';

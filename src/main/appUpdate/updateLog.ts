@@ -4,8 +4,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { LineLog } from './core/log/logger.js';
-import { makeDirs } from './core/home/index.js';
+import type { LineLog } from '../core/log/logger.js';
+import { makeDirs } from '../core/home/index.js';
 
 export const UPDATE_LOG_NAME = 'app-update.log';
 export const MAX_LOG_BYTES = 262144;

@@ -5,8 +5,8 @@
 import { buildSettings } from '../buildSettings.js';
 import type { BuildSettings } from '../buildSettings.js';
 import type { LineLog } from '../core/log/logger.js';
-import type { FetchImpl } from '../core/updates/http.js';
-import { fileLogger, updateLogFile } from '../updateLog.js';
+import type { FetchImpl } from '../core/engineUpdates/http.js';
+import { fileLogger, updateLogFile } from './updateLog.js';
 import type { AppUpdateAvailability } from '../../shared/types/bridge.js';
 import { AppUpdater } from './appUpdater.js';
 import { installLayout } from './versions.js';

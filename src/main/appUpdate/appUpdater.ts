@@ -5,9 +5,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FetchImpl } from '../core/updates/http.js';
+import type { FetchImpl } from '../core/engineUpdates/http.js';
 import type { TrustKey } from '../../shared/types/engine.js';
-import type { UpdateLogger } from '../updateLog.js';
+import type { UpdateLogger } from './updateLog.js';
 import { archiveFileName, downloadArchive } from './archiveDownload.js';
 import { fetchFeed, offerOf, readFeed } from './feed.js';
 import type { FeedOffer } from './feed.js';

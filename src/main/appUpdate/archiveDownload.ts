@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeDirs } from '../core/home/index.js';
-import { networkError, readCappedBytes } from '../core/updates/http.js';
-import type { FetchImpl } from '../core/updates/http.js';
+import { networkError, readCappedBytes } from '../core/engineUpdates/http.js';
+import type { FetchImpl } from '../core/engineUpdates/http.js';
 import type { FeedAsset } from './feed.js';
 
 export type DownloadCode = 'archive_size_mismatch' | 'archive_sha256_mismatch' | 'download_failed';

@@ -2,9 +2,9 @@
 // names the newest version of the application and, per platform, its update archive.
 
 import { VERSION_RE, verifySignedPayload } from '../core/engines/index.js';
-import { networkError, readCappedText } from '../core/updates/http.js';
-import type { FetchImpl } from '../core/updates/http.js';
-import { semverCmp } from '../core/updates/semver.js';
+import { networkError, readCappedText } from '../core/engineUpdates/http.js';
+import type { FetchImpl } from '../core/engineUpdates/http.js';
+import { semverCmp } from '../core/engineUpdates/semver.js';
 import type { TrustKey } from '../../shared/types/engine.js';
 
 export const FEED_SCHEMA = 1;
