@@ -19,7 +19,7 @@ import { Updater } from '../engineUpdates/index.js';
 import type { UpdateResult } from '../../../shared/types/update.js';
 import { BoundedSet } from './boundedMemo.js';
 import { CancelWatch, cancelRun } from './cancelRequests.js';
-import { codeOf, errorText, messageOf } from './errorText.js';
+import { codeOf, errorText, messageOf } from '../../../shared/errorText.js';
 import { ExternalRunWatcher } from './externalRuns.js';
 import {
   PROBE_MEMO_MS,

@@ -7,7 +7,7 @@ import type { RunStatusEvent } from '../../../shared/types/call.js';
 import type { RunRecord, RunStatus, Verdict } from '../../../shared/types/run.js';
 import type { LineLog } from '../log/logger.js';
 import { BoundedMap } from './boundedMemo.js';
-import { messageOf } from './errorText.js';
+import { messageOf } from '../../../shared/errorText.js';
 
 export const LOOK_DELAY_MS = 40;
 export const SEEN_CAP = 5000;
