@@ -28,6 +28,7 @@ import { BROWSER_PROFILE_DIR, ownerOnlyFolder, profileFolder } from './shell/pro
 import { claimSingleInstance, otherHome, type InstanceClaim } from './shell/singleInstance.js';
 import { openExternal } from './shell/systemOpener.js';
 import { writeWindowlessRecord, watchWindowlessRecord, windowlessPath } from './windowless.js';
+import { messageOf, stackOf } from '../shared/errorText.js';
 
 /** How long the quit waits for the engines and the notebook server before it ends anyway. */
 export const QUIT_WAIT_MS = 5000;
@@ -39,14 +40,6 @@ export const OTHER_HOME_MESSAGE = 'Elvara is already running on another home fol
 /** A fresh token for the bridge: 32 random bytes as base64url. */
 export function newBridgeToken(): string {
   return randomBytes(32).toString('base64url');
-}
-
-function stackOf(err: unknown): string {
-  return err instanceof Error ? (err.stack ?? err.message) : String(err);
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** What a hand-over may find of the app: nothing yet, the core, then the whole context. */

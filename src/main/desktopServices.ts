@@ -10,6 +10,7 @@ import type { LineLog } from './core/log/logger.js';
 import { BlenderBridge, NotebookManager } from './core/services/index.js';
 import type { StartupValues } from './config.js';
 import type { DesktopServices } from './desktopContext.js';
+import { messageOf } from '../shared/errorText.js';
 
 /** The activity module's context, afresh at each use; fails while no Python runtime is installed. */
 export function activityContext(core: AppCore, values: StartupValues): PythonContext {
@@ -30,7 +31,7 @@ export function connectBoard(core: AppCore, values: StartupValues, log: LineLog,
       else log(`[activity] job board: ${String(answer.error ?? '')}`);
     })
     .catch((err: unknown) =>
-      log(`[activity] job board: ${err instanceof Error ? err.message : String(err)}`),
+      log(`[activity] job board: ${messageOf(err)}`),
     );
 }
 

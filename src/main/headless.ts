@@ -12,6 +12,7 @@ import { serveMcp } from './core/agent/mcp/mcpServer.js';
 import { stderrLog } from './core/log/logger.js';
 import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
 import { makeDirs } from './core/home/index.js';
+import { messageOf, stackOf } from '../shared/errorText.js';
 
 /**
  * What the headless mode changes while the process loads: every console level goes to standard
@@ -37,7 +38,7 @@ export function prepareHeadless(values: StartupValues): void {
 }
 
 function failureText(err: unknown): string {
-  const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+  const text = stackOf(err);
   return `elvara: ${text}\n`;
 }
 
@@ -88,7 +89,7 @@ async function homeFailed(err: unknown, home: string, answer: boolean): Promise<
   const code = (err as NodeJS.ErrnoException | null)?.code;
   const refusal = {
     ok: false,
-    error: `the home folder cannot be used: ${err instanceof Error ? err.message : String(err)}`,
+    error: `the home folder cannot be used: ${messageOf(err)}`,
     ...(typeof code === 'string' ? { code } : {}),
     home,
   };

@@ -5,6 +5,7 @@ import { startupValues } from './config.js';
 import { quietOnClosedStdout } from './core/log/output.js';
 import { desktopMain, startFailed } from './desktop.js';
 import { headlessMain, prepareHeadless } from './headless.js';
+import { stackOf } from '../shared/errorText.js';
 
 const headless = process.argv.includes('--hv-cli');
 
@@ -18,7 +19,7 @@ try {
   }
 } catch (err) {
   if (headless) {
-    const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    const text = stackOf(err);
     process.stderr.write(`elvara: ${text}\n`);
     process.exit(1);
   }

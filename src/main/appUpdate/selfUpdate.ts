@@ -10,6 +10,7 @@ import { fileLogger, updateLogFile } from './updateLog.js';
 import type { AppUpdateAvailability } from '../../shared/types/bridge.js';
 import { AppUpdater } from './appUpdater.js';
 import { installLayout } from './versions.js';
+import { messageOf } from '../../shared/errorText.js';
 
 export const NO_UPDATER = 'the self-update service offers no updater';
 
@@ -23,10 +24,6 @@ export interface UpdaterPlace {
   /** Default: the compiled-in settings (none in the source tree). */
   settings?: BuildSettings | null;
   fetchImpl?: FetchImpl;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /**

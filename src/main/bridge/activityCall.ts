@@ -4,12 +4,9 @@
 import { activityArgv, boardLoginUrl, linkBoard, runActivity } from '../core/agent/index.js';
 import type { FirstFamilyDeps } from './bridgeDeps.js';
 import { objectOr } from './checks.js';
+import { messageOf } from '../../shared/errorText.js';
 
 export const BOARD_OPENED = 'Opened the job board.';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The activity module's functions; the real ones unless a test hands in others. */
 export interface ActivityRunners {

@@ -3,6 +3,7 @@
 
 import type { BridgeResult } from '../../shared/types/bridge.js';
 import type { CallOptions } from '../../shared/types/call.js';
+import { messageOf } from '../../shared/errorText.js';
 
 export const MAX_TEXT = 2000;
 export const MAX_RUN_ID = 40;
@@ -42,10 +43,6 @@ export function objectOr(value: unknown): Record<string, unknown> {
 /** Null or absent arrives as absent: the text of anything else. */
 export function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Runs the operation; any failure it raises, sooner or later, becomes the envelope's error. */

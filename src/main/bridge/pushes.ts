@@ -7,6 +7,7 @@ import type { PushName } from '../../shared/bridgeNames.js';
 import type { InboxEvent } from '../../shared/types/openRequest.js';
 import type { LineLog } from '../core/log/logger.js';
 import type { BridgeCore, BridgeServices } from './bridgeDeps.js';
+import { messageOf } from '../../shared/errorText.js';
 
 export const RUNS_CHANGED_DELAY_MS = 150;
 /** Held open requests beyond this many lose their oldest. */
@@ -87,7 +88,7 @@ export function watchRunLog(
       }, delayMs);
     });
   } catch (err) {
-    log(`[runs] watch failed: ${err instanceof Error ? err.message : String(err)}`);
+    log(`[runs] watch failed: ${messageOf(err)}`);
     return () => undefined;
   }
   return () => {

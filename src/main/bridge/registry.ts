@@ -3,6 +3,7 @@
 
 import { isOperationName, OPERATION_NAMES, type OperationName } from '../../shared/bridgeNames.js';
 import { TOO_DEEP_TEXT, valueTooDeep } from '../../shared/jsonDepth.js';
+import { messageOf } from '../../shared/errorText.js';
 
 /** One operation's handler: the positional arguments as they arrived, absent ones as null. */
 export type Handler = (args: readonly unknown[]) => unknown;
@@ -38,10 +39,6 @@ export class HandlerRegistry {
 
 /** The outcome of one request, ready for either transport. */
 export type Dispatched = { status: 200; value: unknown } | { status: 400 | 404 | 500; error: string };
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Names are cut in messages, so a long one is not sent back whole. */
 function shownName(name: unknown): string {

@@ -20,6 +20,7 @@ import { quietLog, type LineLog } from '../core/log/logger.js';
 import { storageUpdate, type PageStorageFile } from './pageStorageFile.js';
 import { dispatch, type HandlerRegistry } from './registry.js';
 import { ownHost, ownOrigin, sameToken, upgradeToken } from './requestChecks.js';
+import { messageOf } from '../../shared/errorText.js';
 
 const BRIDGE_PREFIX = '/bridge/';
 
@@ -244,7 +245,7 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
     sockets.add(page);
     ws.on('message', (data) => {
       onMessage(page, data).catch((err: unknown) => {
-        log(`[bridge] message failed: ${err instanceof Error ? err.message : String(err)}`);
+        log(`[bridge] message failed: ${messageOf(err)}`);
       });
     });
     ws.on('close', () => sockets.delete(page));
@@ -261,7 +262,7 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
           if (!res.headersSent) answerPlain(res, 413, 'the body is too large');
           return;
         }
-        log(`[bridge] request failed: ${err instanceof Error ? err.message : String(err)}`);
+        log(`[bridge] request failed: ${messageOf(err)}`);
         if (!res.headersSent) answerPlain(res, 500, 'internal error');
         else res.destroy();
       });

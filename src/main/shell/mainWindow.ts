@@ -8,6 +8,7 @@ import type { LineLog } from '../core/log/logger.js';
 import { launchBrowser, type LaunchedBrowser } from './browserLaunch.js';
 import type { DevtoolsEvent, DevtoolsPipe } from './devtoolsPipe.js';
 import { allowsFrame, allowsNavigation, newWindowTarget, tokenScript, type UrlTest } from './windowGuards.js';
+import { messageOf } from '../../shared/errorText.js';
 
 export const MAX_WINDOW = { width: 1440, height: 900 } as const;
 /** The one permission the page keeps: writing to the clipboard. */
@@ -176,7 +177,7 @@ export async function createWindow(
   } catch (err) {
     await browser.end();
     const tail = browser.tail().slice(-3).join(' | ');
-    const message = err instanceof Error ? err.message : String(err);
+    const message = messageOf(err);
     throw new Error(tail && pipe.isClosed ? `${message}: ${tail}` : message);
   }
 }

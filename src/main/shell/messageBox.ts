@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import type { LineLog } from '../core/log/logger.js';
 import { findOnPath } from '../core/services/claudePaths.js';
+import { messageOf } from '../../shared/errorText.js';
 
 export type BoxKind = 'error' | 'warning';
 
@@ -103,7 +104,7 @@ export function showBox(
       child.once('exit', () => resolve());
     } catch (err) {
       log(
-        `[app] ${box.title}: ${boxText(box)} (no box: ${err instanceof Error ? err.message : String(err)})`,
+        `[app] ${box.title}: ${boxText(box)} (no box: ${messageOf(err)})`,
       );
       resolve();
     }

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { LineLog } from '../core/log/logger.js';
 import { pageHeaders } from './pageHeaders.js';
+import { messageOf } from '../../shared/errorText.js';
 
 export const LOOPBACK = '127.0.0.1';
 export const INDEX_FILE = 'index.html';
@@ -192,7 +193,7 @@ export async function createPageServer(o: PageServerOptions): Promise<PageServer
       for (const m of mounts) if (m.handleRequest?.(req, res)) return;
       serveFile(o.root, req, res);
     } catch (err) {
-      o.log?.(`[app] page server: ${err instanceof Error ? err.message : String(err)}`);
+      o.log?.(`[app] page server: ${messageOf(err)}`);
       if (!res.headersSent) plain(res, 500, 'internal error');
       else res.destroy();
     }

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { LineLog } from '../core/log/logger.js';
 import { ownerOnlyFolder } from './profileFolder.js';
+import { messageOf } from '../../shared/errorText.js';
 
 /** The most a hand-over may carry; a longer one is cut off unread. */
 export const HANDOVER_CAP = 65_536;
@@ -116,7 +117,7 @@ function serveHandovers(server: net.Server, o: ClaimOptions, answering: () => bo
       try {
         o.onSecondLaunch(record);
       } catch (err) {
-        o.log(`[app] hand-over failed: ${err instanceof Error ? err.message : String(err)}`);
+        o.log(`[app] hand-over failed: ${messageOf(err)}`);
       }
     });
   });

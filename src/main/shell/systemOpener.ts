@@ -10,6 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { LineLog } from '../core/log/logger.js';
 import { ownerOnlyFolder } from './profileFolder.js';
+import { messageOf } from '../../shared/errorText.js';
 
 /** How long a hand-over page stays: the browser has read it long before. */
 const HANDOVER_KEEP_MS = 60_000;
@@ -71,7 +72,7 @@ export function openExternal(
   try {
     address = openerAddress(url, privateDir);
   } catch (err) {
-    log(`[app] could not open ${new URL(url).origin}: ${err instanceof Error ? err.message : String(err)}`);
+    log(`[app] could not open ${new URL(url).origin}: ${messageOf(err)}`);
     return false;
   }
   const { command, args } = openerCommand(address, platform);
@@ -85,7 +86,7 @@ export function openExternal(
     child.unref();
     return true;
   } catch (err) {
-    log(`[app] could not open ${new URL(url).origin}: ${err instanceof Error ? err.message : String(err)}`);
+    log(`[app] could not open ${new URL(url).origin}: ${messageOf(err)}`);
     return false;
   }
 }

@@ -2,6 +2,7 @@
 // answers its exit status and what it printed.
 
 import { spawn } from 'node:child_process';
+import { messageOf } from '../../../shared/errorText.js';
 
 export interface HelperCommand {
   command: string;
@@ -35,7 +36,7 @@ export function runHelper(cmd: HelperCommand, runningIsSuccess?: number): Promis
         env: cmd.env ? { ...process.env, ...cmd.env } : process.env,
       });
     } catch (err) {
-      resolve({ code: null, stdout: '', error: err instanceof Error ? err.message : String(err) });
+      resolve({ code: null, stdout: '', error: messageOf(err) });
       return;
     }
     child.stdout.setEncoding('utf8').on('data', (c: string) => {

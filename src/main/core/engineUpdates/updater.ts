@@ -19,6 +19,7 @@ import { FAILED_FILE, addToFailedList, readFailedList } from './failedList.js';
 import { getBytes, getResponse, postJson, readCappedText } from './http.js';
 import type { FetchImpl } from './http.js';
 import { semverCmp } from './semver.js';
+import { messageOf } from '../../../shared/errorText.js';
 
 /** A manifest lists every engine once; one far larger than this is not a manifest. */
 export const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
@@ -48,10 +49,6 @@ export interface ApplyOptions {
 interface Planned {
   item: UpdatePlanItem;
   entry: ManifestEntry;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function isRuntime(entry: ManifestEntry): boolean {
@@ -177,7 +174,7 @@ export class Updater {
     } catch (err) {
       return {
         ok: false,
-        error: message(err),
+        error: messageOf(err),
         checkedAt,
         engines: [],
         app: { current: this.appVersion, latest: null, updateAvailable: false },
@@ -252,9 +249,9 @@ export class Updater {
           });
         }
       } catch (restoreErr) {
-        this.#log(`${name}@${version}: could not restore the pointer: ${message(restoreErr)}`);
+        this.#log(`${name}@${version}: could not restore the pointer: ${messageOf(restoreErr)}`);
       }
-      return row('failed', message(err));
+      return row('failed', messageOf(err));
     }
   }
 

@@ -3,6 +3,7 @@
 import type { HealthResult } from '../../../shared/types/engine.js';
 import { EngineProcess } from './engineProcess.js';
 import type { EngineStartOptions } from './engineProcess.js';
+import { messageOf } from '../../../shared/errorText.js';
 
 export const HEALTH_READY_MS = 10_000;
 export const HEALTH_PING_MS = 10_000;
@@ -27,7 +28,7 @@ export async function healthCheck(options: HealthCheckOptions): Promise<HealthRe
     }
     return { ok: true };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: messageOf(err) };
   } finally {
     if (proc) await proc.stop();
   }

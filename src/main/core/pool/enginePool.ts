@@ -7,6 +7,7 @@ import type { EngineHostResult } from '../../../shared/types/engine.js';
 import { EngineError } from '../engines/index.js';
 import { quietLog, type LineLog } from '../log/logger.js';
 import { Fifo } from './fifo.js';
+import { messageOf } from '../../../shared/errorText.js';
 
 export const POOL_IDLE_MS = 300_000;
 
@@ -86,10 +87,6 @@ interface Slot<P> {
 }
 
 const cancelledError = () => new EngineError('cancelled', 'cancelled');
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export class EnginePool<P extends PoolProcess = PoolProcess> {
   private readonly opts: EnginePoolOptions<P>;

@@ -18,6 +18,7 @@ import { quietLog, type LineLog } from '../log/logger.js';
 import { OWN_EXE, OWN_ORIGIN, OWN_RUNS } from './identity.js';
 import { capResult, isOpen, isRunRecord, listForm, recordText } from './recordShape.js';
 import { badRunId, isRunId, makeRunId } from './runId.js';
+import { messageOf } from '../../../shared/errorText.js';
 
 export const KEEP_RUNS = 2000;
 export const DEFAULT_LIST_LIMIT = 100;
@@ -44,7 +45,7 @@ export class RecordNotWritten extends Error {
   readonly code?: string;
 
   constructor(record: RunRecord, cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause));
+    super(messageOf(cause));
     this.name = 'RecordNotWritten';
     this.record = record;
     const code = (cause as { code?: unknown } | null)?.code;

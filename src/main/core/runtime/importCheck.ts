@@ -2,6 +2,7 @@
 // process, so the service process keeps serving while a slow interpreter starts.
 
 import { spawn } from 'node:child_process';
+import { messageOf } from '../../../shared/errorText.js';
 
 export const VERIFY_TIMEOUT_MS = 120_000;
 
@@ -50,7 +51,7 @@ export function verifyImports(
         windowsHide: true,
       });
     } catch (err) {
-      resolve({ ok: false, error: err instanceof Error ? err.message : String(err) });
+      resolve({ ok: false, error: messageOf(err) });
       return;
     }
     const timer = setTimeout(() => {

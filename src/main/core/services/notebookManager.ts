@@ -53,6 +53,7 @@ export {
   NOTEBOOKS_DIR,
 } from './notebookSetup.js';
 import { makeDirs } from '../home/index.js';
+import { messageOf } from '../../../shared/errorText.js';
 
 export const NOT_IN_RUNTIME = 'JupyterLab is not in the Python Runtime: update the runtime';
 export const NOT_AVAILABLE = 'JupyterLab is not available';
@@ -99,10 +100,6 @@ interface ServerProc {
   /** Resolves once the process has ended and its last output is read. */
   ended: Promise<void>;
   isEnded: boolean;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function exitText(server: ServerProc): string {

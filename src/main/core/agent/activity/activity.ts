@@ -4,6 +4,7 @@
 import { isPlainObject } from '../common/shape.js';
 import { BOARD_KEY_RE } from '../../../../shared/boardKey.js';
 import { runHvPython, type PyRunOptions, type PyRunResult, type PythonContext } from '../python/python.js';
+import { messageOf } from '../../../../shared/errorText.js';
 
 export const ACTIVITY_MODULE = 'elvara_activity';
 export const ACTIVITY_TIMEOUT_MS = 60_000;
@@ -167,7 +168,7 @@ export async function runActivity(
       stdin,
     });
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err), stderr: '' };
+    return { ok: false, error: messageOf(err), stderr: '' };
   }
   if (r.timedOut) return { ok: false, error: `activity ${first} timed out` };
   if (isPlainObject(r.json)) return r.json;

@@ -8,6 +8,7 @@ import { BOARD_KEY_RE, runActivity, type ActivityAnswer, type PyRunner } from '.
 import type { PythonContext } from '../python/python.js';
 import { runHvPython } from '../python/python.js';
 import { isPlainObject } from '../common/shape.js';
+import { messageOf } from '../../../../shared/errorText.js';
 
 export const BOARD_TIMEOUT_MS = 20_000;
 export const BOARD_TOKEN_ENV = 'ELVARA_BOARD_TOKEN';
@@ -80,7 +81,7 @@ export async function boardPost(
   } catch (err) {
     return {
       ok: false,
-      error: `could not reach the job board: ${err instanceof Error ? err.message : String(err)}`,
+      error: `could not reach the job board: ${messageOf(err)}`,
     };
   }
   let parsed: unknown;
@@ -121,8 +122,6 @@ export function boardAccessToken(
 async function contextOf(source: ContextSource): Promise<PythonContext> {
   return typeof source === 'function' ? await source() : source;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 const failed = (a: ActivityAnswer): boolean => a.ok === false;
 

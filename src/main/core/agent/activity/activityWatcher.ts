@@ -9,6 +9,7 @@ import type { ContextSource } from './activityBoard.js';
 import { lastJson, pythonEnv, type PythonContext } from '../python/python.js';
 import { killProcessTree } from '../python/pyRunnerKill.js';
 import { isPlainObject } from '../common/shape.js';
+import { messageOf } from '../../../../shared/errorText.js';
 
 export type WatcherState = 'off' | 'running' | 'failed' | 'needs_notice' | 'not_selected';
 
@@ -115,7 +116,7 @@ export class ActivityWatcher {
   }
 
   private startFailed(err: unknown): void {
-    this.log(`[activity] ${err instanceof Error ? err.message : String(err)}`);
+    this.log(`[activity] ${messageOf(err)}`);
     this.state = 'failed';
     if (!this.stopped) this.later(this.options.retryMs ?? RETRY_MS);
   }
