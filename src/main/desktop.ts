@@ -26,13 +26,11 @@ import { showBox } from './shell/messageBox.js';
 import { createPageServer, type PageServer } from './shell/pageServer.js';
 import { BROWSER_PROFILE_DIR, ownerOnlyFolder, profileFolder } from './shell/profileFolder.js';
 import { claimSingleInstance, otherHome, type InstanceClaim } from './shell/singleInstance.js';
-import { openExternal } from './shell/systemOpener.js';
+import { HANDOVER_DIR, openExternal } from './shell/systemOpener.js';
 import { writeWindowlessRecord, watchWindowlessRecord, windowlessPath } from './windowless.js';
 
 /** How long the quit waits for the engines and the notebook server before it ends anyway. */
 export const QUIT_WAIT_MS = 5000;
-/** The profile's folder for the pages that hand an address with a token to the system browser. */
-const OPEN_DIR = 'open';
 export const START_FAILED_TITLE = 'Elvara could not start';
 export const OTHER_HOME_MESSAGE = 'Elvara is already running on another home folder.';
 
@@ -139,7 +137,7 @@ async function ready(
     activity: null,
     window: null,
     quitHooks: quitter.hooks,
-    openExternal: (url) => void openExternal(url, log, process.platform, path.join(profile, OPEN_DIR)),
+    openExternal: (url) => void openExternal(url, log, process.platform, path.join(profile, HANDOVER_DIR)),
     quit: (code) => quitter.quit(code),
   };
   quitter.attach(ctx);
