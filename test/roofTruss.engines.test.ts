@@ -228,7 +228,7 @@ describe('roof-truss with the sample engines', () => {
   });
 
   it('copies the outputs of a job-tagged design into the job folder', async () => {
-    const job = core.jobs.create('Truss barn', path.join(h.home, 'job-truss-barn'));
+    const job = core.jobs.create('Truss barn', path.join(h.home, 'jobs', 'truss-barn'));
     const { doc } = await roofTrussCli({ ...DEMO, heels_ft: [4], fink_units: [2], job: 'truss barn' });
     expect(doc.ok).toBe(true);
     const copied = path.join(job.folder, 'outputs', `varsol-truss-${doc.finalRunId as string}`);

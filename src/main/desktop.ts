@@ -122,6 +122,7 @@ async function ready(
     server: values.server,
     trust: values.trust,
     appVersion: values.appVersion,
+    profile,
     log,
   });
   shared.core = core;

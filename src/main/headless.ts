@@ -12,6 +12,7 @@ import { serveMcp } from './core/agent/mcp/mcpServer.js';
 import { stderrLog } from './core/log/logger.js';
 import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
 import { makeDirs } from './core/home/index.js';
+import { profileFolder } from './shell/profileFolder.js';
 
 /**
  * What the headless mode changes while the process loads: every console level goes to standard
@@ -53,6 +54,8 @@ export async function runHeadless(values: StartupValues): Promise<{ code: number
       server: values.server,
       trust: values.trust,
       appVersion: values.appVersion,
+      // The desktop app's profile, which a job created here may not lie in either.
+      profile: profileFolder({ devBuild: values.devBuild, home: values.home }),
       log: stderrLog,
       recoverProbe: false,
     });

@@ -40,6 +40,8 @@ export type StartEngine = (engine: string, version: string) => Promise<PoolProce
 
 export interface AppCoreOptions {
   home?: string;
+  /** The desktop shell's profile folder, which no job folder may lie in. */
+  profile?: string;
   server?: string;
   /** The keys that engine manifests and packages are checked with; the start-up chooses them. */
   trust: TrustKey;
@@ -119,7 +121,7 @@ export class AppCore {
 
     this.store = new EngineStore(this.home);
     this.projects = new ProjectStore(this.home);
-    this.jobs = new JobStore(this.home, log);
+    this.jobs = new JobStore(this.home, log, { profile: options.profile });
     this.settings = new SettingsStore(this.home);
     this.inbox = new Inbox(this.home);
     this.runs = new RunLog(this.home);
