@@ -11,7 +11,7 @@ import { readInputStream, runCli, type CliContext, type CliIo } from './core/age
 import { serveMcp } from './core/agent/mcp/mcpServer.js';
 import { stderrLog } from './core/log/logger.js';
 import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
-import { makeDirs } from './core/home/index.js';
+import { makeDirs, makeHomeFolder } from './core/home/index.js';
 import { profileFolder } from './shell/profileFolder.js';
 
 /**
@@ -24,6 +24,7 @@ export function prepareHeadless(values: StartupValues): void {
   quietOnClosedStdout();
   const profile = path.join(values.home, 'agent-profile', String(process.pid));
   try {
+    makeHomeFolder(values.home);
     makeDirs(profile);
     process.once('exit', () => {
       try {

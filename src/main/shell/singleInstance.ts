@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { LineLog } from '../core/log/logger.js';
-import { ownerOnlyFolder } from './profileFolder.js';
+import { ownerOnlyFolder } from '../core/home/index.js';
 
 /** The most a hand-over may carry; a longer one is cut off unread. */
 export const HANDOVER_CAP = 65_536;

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { LineLog } from '../core/log/logger.js';
-import { ownerOnlyFolder } from './profileFolder.js';
+import { ownerOnlyFolder } from '../core/home/index.js';
 
 /** How long a hand-over page stays: the browser has read it long before. */
 const HANDOVER_KEEP_MS = 60_000;

@@ -8,7 +8,7 @@ import type { EngineHostResult, EngineInfo, EngineMethod, TrustKey } from '../..
 import type { Caller, RunRecord, RunOwnerTest, RunStatus, Verdict } from '../../../shared/types/run.js';
 import { recordVerdict, verdictOf } from '../../../shared/verdict.js';
 import { EngineError, EngineProcess, EngineStore, cleanupStaleRunDirs, pidAlive } from '../engines/index.js';
-import { hvHome, removeStaleTmp, makeDirs } from '../home/index.js';
+import { hvHome, makeHomeFolder, openHomeLine, removeStaleTmp, makeDirs } from '../home/index.js';
 import { stderrLog, type LineLog } from '../log/logger.js';
 import { EnginePool, type PoolProcess } from '../pool/index.js';
 import { RunLog, mayOwn, probeProcs } from '../runs/index.js';
@@ -117,7 +117,11 @@ export class AppCore {
     const trust = this.trust;
 
     this.home = path.resolve(options.home ?? hvHome());
-    makeDirs(this.home);
+    // Job names, folders, notes, outputs and notebooks live here: a new home is its owner's only.
+    if (!makeHomeFolder(this.home)) {
+      const open = openHomeLine(this.home);
+      if (open) log(open);
+    }
 
     this.store = new EngineStore(this.home);
     this.projects = new ProjectStore(this.home);

@@ -19,3 +19,4 @@ export type { CodedError } from './busy.js';
 export { isProcessAlive } from './liveness.js';
 export { nap } from './nap.js';
 export { makeDirs } from './makeDirs.js';
+export { ownerOnlyFolder, makeHomeFolder, openToOthers, openHomeLine } from './privateFolder.js';
