@@ -19,4 +19,11 @@ export type { CodedError } from './busy.js';
 export { isProcessAlive } from './liveness.js';
 export { nap } from './nap.js';
 export { makeDirs } from './makeDirs.js';
-export { ownerOnlyFolder, makeHomeFolder, openToOthers, openHomeLine } from './privateFolder.js';
+export {
+  ownerOnlyFolder,
+  makeHomeFolder,
+  openToOthers,
+  openHomeLine,
+  privateRuntimeFolder,
+} from './privateFolder.js';
+export type { RuntimeFolderOptions } from './privateFolder.js';

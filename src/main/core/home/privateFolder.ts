@@ -3,6 +3,7 @@
 // name first (in the shared temporary folder, say); such a folder is never used.
 
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { makeDirs } from './makeDirs.js';
 
@@ -70,4 +71,50 @@ export function openHomeLine(home: string, platform: NodeJS.Platform = process.p
   const mode = openToOthers(home, platform);
   if (mode === null) return null;
   return `[core] the home folder ${home} is open to other local users (mode ${mode.toString(8)}): they can read its jobs, notes, outputs and notebooks; chmod 700 it to keep them private`;
+}
+
+export interface RuntimeFolderOptions {
+  /** The user's own runtime folder (`XDG_RUNTIME_DIR`), used when it is a private folder of theirs. */
+  runtimeDir?: string;
+  /** Default: the system's temporary folder. */
+  tmpDir?: string;
+}
+
+/** How many names a folder of the temporary folder may take before the search gives up. */
+const TMP_TRIES = 50;
+
+function isPrivateFolderOfOurs(dir: string): boolean {
+  try {
+    const st = fs.lstatSync(dir);
+    const uid = process.getuid?.();
+    return st.isDirectory() && (uid === undefined || st.uid === uid) && (st.mode & OTHERS) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An owner-only folder `name` for local endpoints (socket files) when the usual place's path is too
+ * long for one: in the user's runtime folder when there is one, else in the temporary folder,
+ * where a folder of that name that another user made first is passed over for `<name>-2`,
+ * `<name>-3` and so on, so that nobody can keep the endpoint from being made.
+ */
+export function privateRuntimeFolder(name: string, o: RuntimeFolderOptions = {}): string {
+  if (o.runtimeDir && path.isAbsolute(o.runtimeDir) && isPrivateFolderOfOurs(o.runtimeDir)) {
+    try {
+      return ownerOnlyFolder(path.join(o.runtimeDir, name));
+    } catch {
+      // then the temporary folder
+    }
+  }
+  const tmp = o.tmpDir ?? os.tmpdir();
+  for (let n = 1; n <= TMP_TRIES; n++) {
+    const dir = path.join(tmp, n === 1 ? name : `${name}-${n}`);
+    try {
+      return ownerOnlyFolder(dir);
+    } catch {
+      // another user's, a link, or no folder: the next name
+    }
+  }
+  throw new Error(`no private folder ${name} could be made in ${tmp}`);
 }
