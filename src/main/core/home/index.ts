@@ -27,3 +27,5 @@ export {
   privateRuntimeFolder,
 } from './privateFolder.js';
 export type { RuntimeFolderOptions } from './privateFolder.js';
+export { inTheWay, inTheWayError } from './inTheWay.js';
+export type { EntryKind } from './inTheWay.js';
