@@ -280,7 +280,7 @@ describe('the Loads sample from its own form', () => {
     const form = buildParams(methodModel(loads), {});
     expect(form.errors).toEqual({});
     expect(validate(loads.params, form.params)).toEqual([]);
-    const job = core.jobs.create('Loads barn', path.join(h.home, 'job-loads-barn'));
+    const job = core.jobs.create('Loads barn', path.join(h.home, 'jobs', 'loads-barn'));
 
     const run = await core.call('hvload', 'loads', form.params, UI, { job: job.id });
     expect(run.ok, JSON.stringify(run)).toBe(true);

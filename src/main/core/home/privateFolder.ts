@@ -32,27 +32,9 @@ export function ownerOnlyFolder(dir: string, platform: NodeJS.Platform = process
  */
 export function makeHomeFolder(home: string): boolean {
   const dir = path.resolve(home);
-  let there: fs.Stats | undefined;
-  try {
-    there = fs.statSync(dir);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
-  }
-  if (there) {
-    // Something that is no folder: let the system say so (EEXIST).
-    if (!there.isDirectory()) fs.mkdirSync(dir);
-    return false;
-  }
-  if (!fs.existsSync(path.dirname(dir))) makeDirs(path.dirname(dir));
-  try {
-    fs.mkdirSync(dir, { mode: OWNER_ONLY });
-    return true;
-  } catch (err) {
-    // another process made it in the meantime
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw err;
-  }
+  const there = fs.existsSync(dir);
+  makeDirs(dir, undefined, OWNER_ONLY);
+  return !there;
 }
 
 /** The folder's permission bits when other local users may enter it, else null (never on Windows). */
