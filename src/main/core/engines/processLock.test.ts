@@ -152,7 +152,8 @@ describe('socket file form', () => {
       const address = (place as { address: string }).address;
       // One change made as usual leaves the lock's place as it stands between changes.
       await store.exclusive('an engine update', () => undefined);
-      // The other user binds the lock's address first and answers as a holder of its own choosing.
+      // The other user binds the lock's address first, whatever its form (an abstract name is
+      // passed as @name), and would answer as a holder of its own choosing.
       const squatter = spawnAs(
         other,
         'python3',
