@@ -10,9 +10,9 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fixtureResources, jupyterMissing, VENV_PYTHON } from '../test/fixtures/notebook-kit.js';
-import { NotebookManager } from '../src/main/core/services/notebookManager.js';
-import { freePort, newToken, serverRequest } from '../src/main/core/services/notebookHttp.js';
-import { jupyterDirs, makeJupyterDirs, serverEnv } from '../src/main/core/services/notebookSetup.js';
+import { NotebookManager } from '../src/main/core/services/notebook/notebookManager.js';
+import { freePort, newToken, serverRequest } from '../src/main/core/services/notebook/notebookHttp.js';
+import { jupyterDirs, makeJupyterDirs, serverEnv } from '../src/main/core/services/notebook/notebookSetup.js';
 
 const ROUNDS = 5;
 const GOAL = 1.1;

@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { allowedRealPath, allowedRoots } from '../outputGuard.js';
+import { allowedRealPath, allowedRoots } from '../core/services/outputGuard/outputGuard.js';
 import { isCallableMethod, METHOD_NOT_ALLOWED } from '../core/app/index.js';
 import { GONE, NOT_OUTPUT, readOutputPng } from '../core/services/index.js';
 import type { AppInfo } from '../../shared/types/bridge.js';

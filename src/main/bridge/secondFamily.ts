@@ -9,7 +9,7 @@ import {
   installSkill,
   isBlenderExecutable,
 } from '../core/services/index.js';
-import { allowedRealPath } from '../outputGuard.js';
+import { allowedRealPath } from '../core/services/outputGuard/outputGuard.js';
 import type { OperationName } from '../../shared/bridgeNames.js';
 import type { BlenderExportOptions } from '../../shared/types/blender.js';
 import type { JobPatch } from '../../shared/types/job.js';

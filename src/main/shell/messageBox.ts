@@ -3,7 +3,7 @@
 
 import { spawn } from 'node:child_process';
 import type { LineLog } from '../core/log/logger.js';
-import { findOnPath } from '../core/services/claudePaths.js';
+import { findOnPath } from '../core/services/agentApps/claudePaths.js';
 import { messageOf } from '../../shared/errorText.js';
 
 export type BoxKind = 'error' | 'warning';

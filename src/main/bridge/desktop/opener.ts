@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { LineLog } from '../../core/log/logger.js';
-import { findOnPath } from '../../core/services/claudePaths.js';
+import { findOnPath } from '../../core/services/agentApps/claudePaths.js';
 import { handoverPage, isWebAddress, openerCommand } from '../../shell/systemOpener.js';
 import { failureOf, runHelper, type HelperCommand, type HelperOutcome } from './runProgram.js';
 

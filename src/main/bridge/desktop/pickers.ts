@@ -4,7 +4,7 @@
 
 import type { LineLog } from '../../core/log/logger.js';
 import type { PickFilter } from '../bridgeDeps.js';
-import { findOnPath } from '../../core/services/claudePaths.js';
+import { findOnPath } from '../../core/services/agentApps/claudePaths.js';
 import { runHelper, type HelperCommand } from './runProgram.js';
 
 export type PickKind = 'folder' | 'file';

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quietLog } from './core/log/logger.js';
+import { quietLog } from '../../log/logger.js';
 import {
   GONE,
   MAX_IMAGE_BYTES,
@@ -15,8 +15,8 @@ import {
   TOO_LARGE,
   insideRoot,
   readOutputPng,
-} from './core/services/outputImage.js';
-import { JobStore } from './core/stores/index.js';
+} from './outputImage.js';
+import { JobStore } from '../../stores/index.js';
 import { allowedRealPath, allowedRoots, isAllowedPath } from './outputGuard.js';
 import type { GuardCore } from './outputGuard.js';
 

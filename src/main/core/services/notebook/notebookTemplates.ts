@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { NotebookTemplate } from './notebookTypes.js';
-import { makeDirs } from '../home/index.js';
+import { makeDirs } from '../../home/index.js';
 
 export const TEMPLATE_ORDER = ['custom_truss', 'custom_loads', 'sweep', 'portal'];
 export const NAME_MESSAGE = 'notebook name: letters, digits, space, _ - . ( ) only';

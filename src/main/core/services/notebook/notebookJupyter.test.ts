@@ -16,7 +16,7 @@ import {
   request,
   tempDir,
   waitUntil,
-} from '../../../../test/fixtures/notebook-kit.js';
+} from '../../../../../test/fixtures/notebook-kit.js';
 import { NotebookManager } from './notebookManager.js';
 import type { NotebookStatus } from './notebookManager.js';
 

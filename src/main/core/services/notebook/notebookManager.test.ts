@@ -13,9 +13,9 @@ import {
   request,
   tempDir,
   waitUntil,
-} from '../../../../test/fixtures/notebook-kit.js';
-import type { FakeMode } from '../../../../test/fixtures/notebook-kit.js';
-import { RuntimeError } from '../runtime/index.js';
+} from '../../../../../test/fixtures/notebook-kit.js';
+import type { FakeMode } from '../../../../../test/fixtures/notebook-kit.js';
+import { RuntimeError } from '../../runtime/index.js';
 import { NOT_IN_RUNTIME, NotebookManager } from './notebookManager.js';
 import type { NotebookManagerOptions, NotebookStatus, NotebookTiming } from './notebookManager.js';
 

@@ -14,7 +14,7 @@ export const NOT_PNG_FILE = 'not a PNG file';
 export const TOO_LARGE = 'image too large';
 const READ_CHUNK = 1 << 20;
 
-import type { OutputImage } from '../../../shared/types/outputImage.js';
+import type { OutputImage } from '../../../../shared/types/outputImage.js';
 
 export type { OutputImage };
 

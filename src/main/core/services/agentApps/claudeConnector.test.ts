@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { claudeCalls, installFakeClaude } from '../../../../test/fixtures/claude-kit.js';
-import { agentInfo } from '../../agentInfo.js';
+import { claudeCalls, installFakeClaude } from '../../../../../test/fixtures/claude-kit.js';
+import { agentInfo } from '../../../agentInfo.js';
 import {
   claudeStatus,
   codeAddArgs,
@@ -429,7 +429,7 @@ describe('installing the skill', () => {
 });
 
 describe('with what the system ships', () => {
-  const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+  const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..', '..');
 
   it('registers the launcher that agentInfo describes', async () => {
     const mcp = agentInfo({ devBuild: true, appDir: repo }).mcp;

@@ -9,11 +9,11 @@ import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { CliCommandLine } from '../agent/index.js';
-import { quietLog } from '../log/logger.js';
-import type { LineLog } from '../log/logger.js';
-import { endGroups, signalGroups, systemProcTable, taskkillTree, treeGroups } from '../procs/index.js';
-import type { ProcTable } from '../procs/index.js';
+import type { CliCommandLine } from '../../agent/index.js';
+import { quietLog } from '../../log/logger.js';
+import type { LineLog } from '../../log/logger.js';
+import { endGroups, signalGroups, systemProcTable, taskkillTree, treeGroups } from '../../procs/index.js';
+import type { ProcTable } from '../../procs/index.js';
 import { LOOPBACK, freePort, newToken, serverRequest } from './notebookHttp.js';
 import { OutputLines } from './notebookOutput.js';
 import {
@@ -52,8 +52,8 @@ export {
   JUPYTER_DIR,
   NOTEBOOKS_DIR,
 } from './notebookSetup.js';
-import { makeDirs } from '../home/index.js';
-import { messageOf } from '../../../shared/errorText.js';
+import { makeDirs } from '../../home/index.js';
+import { messageOf } from '../../../../shared/errorText.js';
 
 export const NOT_IN_RUNTIME = 'JupyterLab is not in the Python Runtime: update the runtime';
 export const NOT_AVAILABLE = 'JupyterLab is not available';

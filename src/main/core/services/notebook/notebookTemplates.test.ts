@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixtureResources, tempDir } from '../../../../test/fixtures/notebook-kit.js';
+import { fixtureResources, tempDir } from '../../../../../test/fixtures/notebook-kit.js';
 import { NAME_MESSAGE, createNotebook, listTemplates, notebookBaseName } from './notebookTemplates.js';
 
 let dir: string;

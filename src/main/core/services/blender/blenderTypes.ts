@@ -1,6 +1,6 @@
 // Records of the Blender bridge. `BlenderStatus` and `BlenderExport` are read by the page as well.
 
-import type { BlenderFile, BlenderSource } from '../../../shared/types/blender.js';
+import type { BlenderFile, BlenderSource } from '../../../../shared/types/blender.js';
 
 export type {
   BlenderExport,
@@ -8,7 +8,7 @@ export type {
   BlenderFile,
   BlenderSource,
   BlenderStatus,
-} from '../../../shared/types/blender.js';
+} from '../../../../shared/types/blender.js';
 
 /** A Blender that was found; `version` ("4.2") only when the folder name tells it. */
 export interface BlenderFound {

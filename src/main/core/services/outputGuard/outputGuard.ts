@@ -3,8 +3,8 @@
 // compared by their real locations, so no link leads out.
 
 import path from 'node:path';
-import { insideRoot, realLocation, realRoots } from './core/services/outputImage.js';
-import type { Job } from '../shared/types/job.js';
+import { insideRoot, realLocation, realRoots } from './outputImage.js';
+import type { Job } from '../../../../shared/types/job.js';
 
 /** What the guard needs of the core: its home folder and its job list. */
 export interface GuardCore {

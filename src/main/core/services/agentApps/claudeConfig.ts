@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { SERVER_KEY } from './claudePaths.js';
 import type { ConfigObject, DesktopConnection, McpLauncher, ServerEntry } from './claudeTypes.js';
-import { makeDirs } from '../home/index.js';
+import { makeDirs } from '../../home/index.js';
 
 function isPlainObject(value: unknown): value is ConfigObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

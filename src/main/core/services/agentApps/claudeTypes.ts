@@ -1,10 +1,10 @@
 // Records of the agent-app connector. `ClaudeStatus` is read by the page as well.
 
-import type { LineLog } from '../log/logger.js';
+import type { LineLog } from '../../log/logger.js';
 
-import type { McpLauncher } from '../../../shared/types/claude.js';
+import type { McpLauncher } from '../../../../shared/types/claude.js';
 
-export type { ClaudeStatus, ConnectAnswer, McpLauncher } from '../../../shared/types/claude.js';
+export type { ClaudeStatus, ConnectAnswer, McpLauncher } from '../../../../shared/types/claude.js';
 
 /** The system's entry among an agent app's MCP servers. */
 export interface ServerEntry {

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { RunRecord } from '../../../shared/types/run.js';
-import { BLENDER_RESOURCES, callHvblend, onPath } from '../../../../test/fixtures/blender-kit.js';
+import type { RunRecord } from '../../../../shared/types/run.js';
+import { BLENDER_RESOURCES, callHvblend, onPath } from '../../../../../test/fixtures/blender-kit.js';
 import { BlenderBridge } from './blenderBridge.js';
 
 const realBlender = process.env.ELVARA_BLENDER || onPath('blender');

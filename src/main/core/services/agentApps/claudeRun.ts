@@ -2,7 +2,7 @@
 // so a command that waits for an answer cannot hold up the request.
 
 import { spawn } from 'node:child_process';
-import { killTree } from './blenderRun.js';
+import { killTree } from '../blender/blenderRun.js';
 import type { RunOutcome } from './claudeTypes.js';
 
 export const RUN_TIMEOUT_MS = 60_000;

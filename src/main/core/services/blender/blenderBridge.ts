@@ -7,9 +7,9 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { RunRecord } from '../../../shared/types/run.js';
-import { areaLog, quietLog } from '../log/logger.js';
-import type { LineLog } from '../log/logger.js';
+import type { RunRecord } from '../../../../shared/types/run.js';
+import { areaLog, quietLog } from '../../log/logger.js';
+import type { LineLog } from '../../log/logger.js';
 import { bonsaiPaths, findBlender, hasIfcOpenShell, isRegularFile } from './blenderFind.js';
 import { RESULT_NAME, SCRIPT_NAME, exportArgs, readExportResult, runFolder } from './blenderReport.js';
 import { EXPORT_TIMEOUT_MS, logTail, runBlender } from './blenderRun.js';
@@ -31,7 +31,7 @@ export {
   isBlenderExecutable,
   BLENDER_NAMES,
 } from './blenderFind.js';
-import { makeDirs } from '../home/index.js';
+import { makeDirs } from '../../home/index.js';
 export { RESULT_NAME, SCRIPT_NAME, exportArgs, readExportResult, runFolder } from './blenderReport.js';
 export { EXPORT_TIMEOUT_MS, MAX_OUTPUT_CHARS, LOG_TAIL_LINES, runBlender, logTail } from './blenderRun.js';
 export type { BlenderRun, RunBlenderOptions } from './blenderRun.js';

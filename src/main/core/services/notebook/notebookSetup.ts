@@ -4,8 +4,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CliCommandLine } from '../agent/index.js';
-import { writeFileAtomic, makeDirs } from '../home/index.js';
+import type { CliCommandLine } from '../../agent/index.js';
+import { writeFileAtomic, makeDirs } from '../../home/index.js';
 
 export const JUPYTER_DIR = 'jupyter';
 export const NOTEBOOKS_DIR = 'notebooks';

@@ -1,9 +1,9 @@
 // Records of the notebook server manager. `NotebookStatus` and `NotebookTemplate` are read by the
 // page as well.
 
-import type { NotebookStatus } from '../../../shared/types/notebook.js';
+import type { NotebookStatus } from '../../../../shared/types/notebook.js';
 
-export type { NotebookState, NotebookStatus, NotebookTemplate } from '../../../shared/types/notebook.js';
+export type { NotebookState, NotebookStatus, NotebookTemplate } from '../../../../shared/types/notebook.js';
 
 export type NotebookStatusChange = { [K in keyof NotebookStatus]?: NotebookStatus[K] | undefined };
 

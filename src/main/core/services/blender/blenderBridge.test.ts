@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RunRecord } from '../../../shared/types/run.js';
-import { SettingsStore } from '../stores/index.js';
+import type { RunRecord } from '../../../../shared/types/run.js';
+import { SettingsStore } from '../../stores/index.js';
 import {
   BLENDER_RESOURCES,
   fakeCalls,
@@ -12,8 +12,8 @@ import {
   pidAlive,
   setFakeMode,
   waitForCalls,
-} from '../../../../test/fixtures/blender-kit.js';
-import type { FakeConfig } from '../../../../test/fixtures/blender-kit.js';
+} from '../../../../../test/fixtures/blender-kit.js';
+import type { FakeConfig } from '../../../../../test/fixtures/blender-kit.js';
 import {
   BlenderBridge,
   atLeast,

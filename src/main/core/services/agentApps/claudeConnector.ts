@@ -4,8 +4,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { areaLog, quietLog } from '../log/logger.js';
-import type { LineLog } from '../log/logger.js';
+import { areaLog, quietLog } from '../../log/logger.js';
+import type { LineLog } from '../../log/logger.js';
 import { defaultEnvEntry, hasServer, readConfig, serverEntry, writeDesktopConfig } from './claudeConfig.js';
 import {
   SERVER_KEY,
@@ -44,7 +44,7 @@ export {
   desktopConfigPath,
   findOnPath,
 } from './claudePaths.js';
-import { makeDirs } from '../home/index.js';
+import { makeDirs } from '../../home/index.js';
 export { RUN_TIMEOUT_MS, commandLine, defaultRun, quoteArg, spawnPlan } from './claudeRun.js';
 export type { DefaultRunOptions } from './claudeRun.js';
 export type * from './claudeTypes.js';

@@ -3,8 +3,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { runDirOf } from '../../../shared/runDir.js';
-import type { RunRecord } from '../../../shared/types/run.js';
+import { runDirOf } from '../../../../shared/runDir.js';
+import type { RunRecord } from '../../../../shared/types/run.js';
 import type { BlenderExportOptions, BlenderFile, ExportReport } from './blenderTypes.js';
 
 export const RESULT_NAME = 'hv_export.json';
