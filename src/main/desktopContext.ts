@@ -4,7 +4,9 @@
 import type { AppCore } from './core/app/index.js';
 import type { ActivityWatcher } from './core/agent/activity/activityWatcher.js';
 import type { LineLog } from './core/log/logger.js';
-import type { BlenderBridge, ClaudeConnectorOptions, NotebookManager } from './core/services/index.js';
+import type { ClaudeConnectorOptions } from './core/services/agentApps/index.js';
+import type { BlenderBridge } from './core/services/blender/index.js';
+import type { NotebookManager } from './core/services/notebook/index.js';
 import type { StartupValues } from './config.js';
 import type { WindowController } from './shell/mainWindow.js';
 import type { PageServer } from './shell/pageServer.js';

@@ -7,7 +7,8 @@ import { boardAccessToken, linkBoard } from './core/agent/activity/activityBoard
 import type { PythonContext } from './core/agent/python/python.js';
 import type { AppCore } from './core/app/index.js';
 import type { LineLog } from './core/log/logger.js';
-import { BlenderBridge, NotebookManager } from './core/services/index.js';
+import { BlenderBridge } from './core/services/blender/index.js';
+import { NotebookManager } from './core/services/notebook/index.js';
 import type { StartupValues } from './config.js';
 import type { DesktopServices } from './desktopContext.js';
 import { messageOf } from '../shared/errorText.js';

@@ -3,7 +3,9 @@
 // from its context; a test can hand in recording stand-ins of the same shape.
 
 import type { PythonContext, WatcherState } from '../core/agent/index.js';
-import type { BlenderBridge, ClaudeConnectorOptions, NotebookManager } from '../core/services/index.js';
+import type { ClaudeConnectorOptions } from '../core/services/agentApps/index.js';
+import type { BlenderBridge } from '../core/services/blender/index.js';
+import type { NotebookManager } from '../core/services/notebook/index.js';
 import type { LineLog } from '../core/log/logger.js';
 import type { AgentInfo } from '../../shared/types/agent.js';
 import type { AppUpdateAvailability } from '../../shared/types/bridge.js';

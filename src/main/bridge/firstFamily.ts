@@ -4,9 +4,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { allowedRealPath, allowedRoots } from '../core/services/outputGuard/outputGuard.js';
 import { isCallableMethod, METHOD_NOT_ALLOWED } from '../core/app/index.js';
-import { GONE, NOT_OUTPUT, readOutputPng } from '../core/services/index.js';
+import { allowedRealPath, allowedRoots, GONE, NOT_OUTPUT, readOutputPng } from '../core/services/outputGuard/index.js';
 import type { AppInfo } from '../../shared/types/bridge.js';
 import type { Caller, RunListFilter } from '../../shared/types/run.js';
 import type { OperationName } from '../../shared/bridgeNames.js';

@@ -2,14 +2,9 @@
 // area's cancel, the jobs, settings, notebook and blender areas, and the agent area's other three.
 
 import path from 'node:path';
-import {
-  claudeStatus,
-  connectClaude,
-  FRAME_ENGINE,
-  installSkill,
-  isBlenderExecutable,
-} from '../core/services/index.js';
-import { allowedRealPath } from '../core/services/outputGuard/outputGuard.js';
+import { claudeStatus, connectClaude, installSkill } from '../core/services/agentApps/index.js';
+import { FRAME_ENGINE, isBlenderExecutable } from '../core/services/blender/index.js';
+import { allowedRealPath } from '../core/services/outputGuard/index.js';
 import type { OperationName } from '../../shared/bridgeNames.js';
 import type { BlenderExportOptions } from '../../shared/types/blender.js';
 import type { JobPatch } from '../../shared/types/job.js';

@@ -3,7 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { findOnPath } from '../core/services/agentApps/claudePaths.js';
+import { findOnPath } from '../core/procs/index.js';
 
 export const BROWSER_ENV = 'ELVARA_BROWSER';
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge', 'msedge'];

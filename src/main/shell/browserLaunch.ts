@@ -3,7 +3,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { taskkillTreeAsync } from '../core/procs/index.js';
+import { childTarget, killTree } from '../core/procs/index.js';
 import { DevtoolsPipe } from './devtoolsPipe.js';
 
 export const DEFAULT_WINDOW = { width: 1440, height: 900 } as const;
@@ -96,26 +96,15 @@ export function launchBrowser(o: LaunchInputs): LaunchedBrowser {
     });
   });
   let ending: Promise<void> | null = null;
-  const killTree = (): void => {
-    if (!child.pid) return;
-    if (windows) {
-      void taskkillTreeAsync(child.pid);
-      return;
-    }
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // the group is gone already
-    }
-  };
+  const endTree = (): void => void killTree(childTarget(child));
   const end = (): Promise<void> => {
     ending ??= (async () => {
       if (!pipe.isClosed) void pipe.send('Browser.close').catch(() => undefined);
-      const timer = setTimeout(killTree, CLOSE_WAIT_MS);
+      const timer = setTimeout(endTree, CLOSE_WAIT_MS);
       await exited;
       clearTimeout(timer);
       // Helpers of the group that outlive the browser's main process go with it.
-      killTree();
+      endTree();
     })();
     return ending;
   };

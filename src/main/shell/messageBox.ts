@@ -1,10 +1,8 @@
 // Message boxes through the platform's own helper program (zenity or kdialog, PowerShell,
 // osascript), always with an argument list. With no helper the box is only logged.
 
-import { spawn } from 'node:child_process';
 import type { LineLog } from '../core/log/logger.js';
-import { findOnPath } from '../core/services/agentApps/claudePaths.js';
-import { messageOf } from '../../shared/errorText.js';
+import { findOnPath, runHelper, type HelperCommand } from '../core/procs/index.js';
 
 export type BoxKind = 'error' | 'warning';
 
@@ -13,12 +11,6 @@ export interface MessageBox {
   title: string;
   message: string;
   detail?: string;
-}
-
-export interface BoxCommand {
-  command: string;
-  args: string[];
-  env?: Record<string, string>;
 }
 
 export function boxText(box: MessageBox): string {
@@ -35,7 +27,7 @@ export function boxCommand(
   box: MessageBox,
   platform: NodeJS.Platform = process.platform,
   find: (name: string) => string | null = (n) => findOnPath(n, process.env, platform),
-): BoxCommand | null {
+): HelperCommand | null {
   const text = boxText(box);
   if (platform === 'win32') {
     // The texts travel in the helper's environment, so that no quoting rule of a command line applies.
@@ -90,23 +82,7 @@ export function showBox(
     log(`[app] ${box.title}: ${boxText(box).replace(/\n+/g, ' ')}`);
     return Promise.resolve();
   }
-  return new Promise((resolve) => {
-    try {
-      const child = spawn(cmd.command, cmd.args, {
-        stdio: 'ignore',
-        windowsHide: false,
-        env: cmd.env ? { ...process.env, ...cmd.env } : process.env,
-      });
-      child.once('error', (err) => {
-        log(`[app] ${box.title}: ${boxText(box).replace(/\n+/g, ' ')} (no box: ${err.message})`);
-        resolve();
-      });
-      child.once('exit', () => resolve());
-    } catch (err) {
-      log(
-        `[app] ${box.title}: ${boxText(box)} (no box: ${messageOf(err)})`,
-      );
-      resolve();
-    }
+  return runHelper(cmd, { showWindow: true, ignoreOutput: true }).then((run) => {
+    if (run.error) log(`[app] ${box.title}: ${boxText(box).replace(/\n+/g, ' ')} (no box: ${run.error.message})`);
   });
 }

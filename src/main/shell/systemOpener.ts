@@ -4,17 +4,20 @@
 // notebook server's token, the job board's one-time login link), so the opener is given a small
 // owner-only page in the profile that sends the browser on to the address.
 
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { LineLog } from '../core/log/logger.js';
+import { runProgram } from '../core/procs/index.js';
 import { ownerOnlyFolder } from '../core/home/index.js';
 import { messageOf } from '../../shared/errorText.js';
 
 /** How long a hand-over page stays: the browser has read it long before. */
 const HANDOVER_KEEP_MS = 60_000;
+
+/** An opener still running after this long has handed the address on; it is left to run. */
+const OPENER_WAIT_MS = 5000;
 
 export interface OpenerCommand {
   command: string;
@@ -99,17 +102,10 @@ export function openExternal(
     return false;
   }
   const { command, args } = openerCommand(address, platform);
-  try {
-    const child = spawn(command, args, {
-      stdio: 'ignore',
-      detached: platform !== 'win32',
-      windowsHide: true,
-    });
-    child.on('error', (err) => log(`[app] could not open ${new URL(url).origin}: ${err.message}`));
-    child.unref();
-    return true;
-  } catch (err) {
-    log(`[app] could not open ${new URL(url).origin}: ${messageOf(err)}`);
-    return false;
-  }
+  // The browser it starts stays when the app quits.
+  const detached = platform !== 'win32';
+  void runProgram(command, args, { detached, settleAfterMs: OPENER_WAIT_MS, ignoreOutput: true }).then((run) => {
+    if (run.error) log(`[app] could not open ${new URL(url).origin}: ${run.error.message}`);
+  });
+  return true;
 }

@@ -5,9 +5,15 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { LineLog } from '../../core/log/logger.js';
-import { findOnPath } from '../../core/services/agentApps/claudePaths.js';
 import { handoverPage, isWebAddress, openerCommand } from '../../shell/systemOpener.js';
-import { failureOf, runHelper, type HelperCommand, type HelperOutcome } from './runProgram.js';
+import {
+  failureOf,
+  findOnPath,
+  runHelper,
+  succeeded,
+  type HelperCommand,
+  type ProgramRun,
+} from '../../core/procs/index.js';
 
 type Find = (name: string) => string | null;
 
@@ -60,12 +66,15 @@ export function revealCommand(
 /** An opener still running after this long has handed the target over. */
 export const OPENER_SETTLE_MS = 5000;
 
+// Openers print nothing the app reads, and what they start must not write into a closed pipe.
+const OPENER_HELPER = { showWindow: true, settleAfterMs: OPENER_SETTLE_MS, ignoreOutput: true };
+
 /** The engineer's side of an opener's failure: what could not be opened, and why. */
-export function openFailureText(what: string, program: string, outcome: HelperOutcome): string {
+export function openFailureText(what: string, program: string, outcome: ProgramRun): string {
   if (outcome.error !== undefined) {
-    if (/ENOENT/.test(outcome.error))
+    if (/ENOENT/.test(outcome.error.message))
       return `Could not open ${what}: the system's opener (${program}) is not installed`;
-    return `Could not open ${what}: ${program} could not be started (${outcome.error})`;
+    return `Could not open ${what}: ${program} could not be started (${outcome.error.message})`;
   }
   if (program === 'xdg-open' && outcome.code === XDG_NO_HANDLER)
     return `Could not open ${what}: no program is set to open it on this system`;
@@ -73,7 +82,7 @@ export function openFailureText(what: string, program: string, outcome: HelperOu
 }
 
 async function runOpener(what: string, cmd: HelperCommand, ctx: OpenerContext): Promise<void> {
-  const outcome = await runHelper(cmd, OPENER_SETTLE_MS);
+  const outcome = await runHelper(cmd, OPENER_HELPER);
   // explorer.exe answers 1 even when it opened the target.
   if ((ctx.platform ?? process.platform) === 'win32' && outcome.error === undefined) return;
   const failure = failureOf(path.basename(cmd.command), outcome);
@@ -92,7 +101,7 @@ export async function revealPath(target: string, ctx: OpenerContext = {}): Promi
   const platform = ctx.platform ?? process.platform;
   const cmd = revealCommand(target, platform, ctx.find);
   if (platform === 'win32' || platform === 'darwin') return runOpener(target, cmd!, ctx);
-  if (cmd && (await runHelper(cmd, OPENER_SETTLE_MS)).code === 0) return;
+  if (cmd && succeeded(await runHelper(cmd, OPENER_HELPER))) return;
   return openPath(path.dirname(target), ctx);
 }
 

@@ -4,8 +4,7 @@
 
 import type { LineLog } from '../../core/log/logger.js';
 import type { PickFilter } from '../bridgeDeps.js';
-import { findOnPath } from '../../core/services/agentApps/claudePaths.js';
-import { runHelper, type HelperCommand } from './runProgram.js';
+import { findOnPath, runHelper, type HelperCommand } from '../../core/procs/index.js';
 
 export type PickKind = 'folder' | 'file';
 
@@ -108,10 +107,11 @@ export async function pick(
     log(`[app] no file dialog for "${r.title}": neither zenity nor kdialog is on PATH`);
     throw new Error(NO_FILE_DIALOG);
   }
-  const outcome = await runHelper(cmd);
+  const outcome = await runHelper(cmd, { showWindow: true });
   if (outcome.error !== undefined) {
-    log(`[app] no file dialog for "${r.title}": ${cmd.command}: ${outcome.error}`);
-    throw new Error(`No file dialog could be shown: ${cmd.command} did not start (${outcome.error})`);
+    const reason = outcome.error.message;
+    log(`[app] no file dialog for "${r.title}": ${cmd.command}: ${reason}`);
+    throw new Error(`No file dialog could be shown: ${cmd.command} did not start (${reason})`);
   }
   if (outcome.code !== 0) return null;
   const chosen = outcome.stdout.replace(/\r?\n$/, '').split(/\r?\n/)[0] ?? '';

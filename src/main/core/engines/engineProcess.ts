@@ -14,8 +14,8 @@ import { bundleBytesOf, bundleTarget, extractBundle } from './bundle.js';
 import { pythonArgs } from './bootScript.js';
 import { EngineError } from './errors.js';
 import type { EngineStore } from './store.js';
-import { killTree } from './treeKill.js';
-import type { TreeKillOptions } from './treeKill.js';
+import { killTree } from '../procs/index.js';
+import type { TreeKillOptions } from '../procs/index.js';
 import { verifyPackage } from './verify.js';
 
 export const READY_TIMEOUT_MS = 15_000;

@@ -54,8 +54,6 @@ export {
 } from './engineProcess.js';
 export type { EngineStartOptions } from './engineProcess.js';
 export { BOOT_FILE, BOOT_SCRIPT, pythonArgs } from './bootScript.js';
-export { killTree, taskkillPath, TASKKILL_WAIT_MS } from './treeKill.js';
-export type { KillTarget, TreeKillOptions, SpawnFn } from './treeKill.js';
 export { healthCheck, HEALTH_READY_MS, HEALTH_PING_MS } from './healthCheck.js';
 export type { HealthCheckOptions } from './healthCheck.js';
 export { cleanupStaleRunDirs, STALE_MAX_AGE_MS, PROBE_MARGIN_MS } from './staleRunDirs.js';

@@ -9,11 +9,34 @@ export {
 } from './procTable.js';
 export type { ParentLink, ProcRow, ProcTable } from './procTable.js';
 export {
+  childTarget,
   endGroups,
+  killTree,
   signalGroups,
   TASKKILL_WAIT_MS,
   taskkillPath,
   taskkillTree,
   taskkillTreeAsync,
 } from './treeKill.js';
-export type { EndGroupsOptions, SignalFn, TaskkillOptions, TaskkillSpawn } from './treeKill.js';
+export type {
+  EndGroupsOptions,
+  KillTarget,
+  SignalFn,
+  TaskkillOptions,
+  TaskkillSpawn,
+  TreeKillOptions,
+} from './treeKill.js';
+export {
+  commandLine,
+  failureOf,
+  findOnPath,
+  KILL_GRACE_MS,
+  MAX_OUTPUT_CHARS,
+  OutputTail,
+  quoteArg,
+  runHelper,
+  runProgram,
+  spawnPlan,
+  succeeded,
+} from './helperProgram.js';
+export type { HelperCommand, ProgramRun, RunProgramOptions } from './helperProgram.js';

@@ -1,12 +1,12 @@
 // Ending a process tree. Off Windows by process group: the terminate signal to every group, the
-// kill after a grace period to whatever is left. On Windows the system's tree kill, which follows
-// parent ids itself.
+// kill after a grace period to whatever is left, or the kill at once to a child that leads its own
+// group. On Windows the system's tree kill, which follows parent ids itself.
 
 import { spawn as nodeSpawn, spawnSync } from 'node:child_process';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { liveInGroups } from './procTable.js';
+import { liveInGroups, systemProcTable } from './procTable.js';
 import type { ProcRow, ProcTable } from './procTable.js';
 
 /** How long the system's tree kill is waited for, unless the caller says otherwise. */
@@ -113,4 +113,77 @@ export function taskkillTreeAsync(pid: number, options: TaskkillOptions = {}): P
       done();
     }
   });
+}
+
+/** What the tree kill needs of a child that leads its own process group off Windows. */
+export interface KillTarget {
+  readonly pid: number | undefined;
+  /** True once the child's exit was seen: its pid may then name another process. */
+  exited(): boolean;
+  /** Kills the child alone. */
+  kill(): void;
+}
+
+export interface TreeKillOptions {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  spawn?: TaskkillSpawn;
+  /** Signals a process group or a process (off Windows). */
+  signal?: (pid: number, signal: NodeJS.Signals) => void;
+  /** Where a child that has exited is looked for among the living (off Windows). */
+  table?: ProcTable;
+  /** How long taskkill is waited for (default 5 s). */
+  taskkillWaitMs?: number;
+}
+
+const KILL_TREE_TASKKILL_WAIT_MS = 5000;
+
+/** A started child as a kill target. */
+export function childTarget(child: ChildProcess): KillTarget {
+  return {
+    pid: child.pid,
+    exited: () => child.exitCode !== null || child.signalCode !== null,
+    kill: () => child.kill('SIGKILL'),
+  };
+}
+
+function killChild(target: KillTarget): void {
+  try {
+    target.kill();
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Ends a child and what it started, at once. Off Windows the child's process group gets the kill:
+ * while the child lives its number is its own; once it has exited, only while the table still
+ * shows a live member (an empty group's number may be given to another process). On Windows
+ * taskkill ends the tree of a child that still runs, and the child itself when that fails.
+ */
+export async function killTree(target: KillTarget, options: TreeKillOptions = {}): Promise<void> {
+  const pid = target.pid;
+  if (!pid) return;
+  const platform = options.platform ?? process.platform;
+  if (platform !== 'win32') {
+    if (target.exited()) {
+      const rows = tableOrNull(options.table ?? systemProcTable(platform));
+      if (rows === null || liveInGroups(rows, [pid]).length === 0) return;
+    }
+    const signal = options.signal ?? ((p, s) => process.kill(p, s));
+    try {
+      signal(-pid, 'SIGKILL');
+    } catch {
+      if (!target.exited()) killChild(target);
+    }
+    return;
+  }
+  if (target.exited()) return;
+  await taskkillTreeAsync(pid, {
+    env: options.env,
+    spawn: options.spawn,
+    waitMs: options.taskkillWaitMs ?? KILL_TREE_TASKKILL_WAIT_MS,
+  });
+  // taskkill may fail or end before the child is gone: then the child alone.
+  if (!target.exited()) killChild(target);
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { networkError, readChunk } from '../engineUpdates/http.js';
 import type { FetchImpl } from '../engineUpdates/http.js';
 import { RuntimeError } from './runtimeError.js';
-import type { OnLine } from './runProgram.js';
+import type { OnLine } from './installStep.js';
 
 /** Streamed, so a large cached installer does not hold up the event loop. */
 function sha256File(file: string): Promise<string | null> {

@@ -5,4 +5,4 @@ export type { RuntimeErrorCode } from './runtimeError.js';
 export { runtimePlatform, platformKey } from './platform.js';
 export type { RuntimePlatform, InstallerCommand } from './platform.js';
 export type { VerifyResult } from './importCheck.js';
-export type { OnLine, RunOptions } from './runProgram.js';
+export type { OnLine, RunOptions } from './installStep.js';

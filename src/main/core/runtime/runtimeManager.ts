@@ -19,8 +19,8 @@ import { VERIFY_TIMEOUT_MS, verifyImports } from './importCheck.js';
 import type { VerifyResult } from './importCheck.js';
 import { runtimePlatform } from './platform.js';
 import type { RuntimePlatform } from './platform.js';
-import { runProgram } from './runProgram.js';
-import type { OnLine, RunOptions } from './runProgram.js';
+import { runInstallStep } from './installStep.js';
+import type { OnLine, RunOptions } from './installStep.js';
 import { RUNTIME_REQUIRED_MESSAGE, RuntimeError } from './runtimeError.js';
 
 export const RUNTIME_PACKAGE = 'python-runtime';
@@ -238,7 +238,7 @@ export class RuntimeManager {
   }
 
   run(cmd: string, args: string[], onLine: OnLine, opts: RunOptions = {}): Promise<void> {
-    return runProgram(cmd, args, onLine, opts);
+    return runInstallStep(cmd, args, onLine, opts);
   }
 
   download(url: string, sha256: string, dest: string, onLine: OnLine): Promise<void> {

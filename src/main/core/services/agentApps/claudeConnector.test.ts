@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { claudeCalls, installFakeClaude } from '../../../../../test/fixtures/claude-kit.js';
 import { agentInfo } from '../../../agentInfo.js';
+import { findOnPath } from '../../procs/index.js';
 import {
   claudeStatus,
   codeAddArgs,
@@ -12,12 +13,9 @@ import {
   connectClaude,
   defaultRun,
   desktopConfigPath,
-  findOnPath,
   installSkill,
-  quoteArg,
   SKILL_NAME,
   readConfig,
-  spawnPlan,
   stamp,
 } from './claudeConnector.js';
 import type { ClaudeConnectorOptions } from './claudeConnector.js';
@@ -270,53 +268,9 @@ describe('running a program', () => {
     expect(missing.code).toBe(-1);
     expect(missing.stderr).toMatch(/ENOENT/);
   });
-
-  it('runs Windows batch files through the command interpreter, in one quoted argument', () => {
-    expect(
-      spawnPlan('C:\\Users\\A B\\claude.CMD', ['mcp', 'add', 'x y'], 'win32', { ComSpec: 'C:\\W\\cmd.exe' }),
-    ).toEqual({
-      file: 'C:\\W\\cmd.exe',
-      args: ['/d', '/s', '/c', '""C:\\Users\\A B\\claude.CMD" mcp add "x y""'],
-      verbatim: true,
-    });
-    expect(spawnPlan('claude.bat', [], 'win32', {}).file).toBe('cmd.exe');
-    expect(spawnPlan('C:\\claude.exe', ['a'], 'win32', {})).toEqual({
-      file: 'C:\\claude.exe',
-      args: ['a'],
-      verbatim: false,
-    });
-    expect(spawnPlan('/usr/bin/claude.cmd', ['a'], 'linux', {})).toEqual({
-      file: '/usr/bin/claude.cmd',
-      args: ['a'],
-      verbatim: false,
-    });
-  });
-
-  it.each([
-    ['C:\\Program\\elvara.cmd', 'C:\\Program\\elvara.cmd'],
-    ['user@host:/a_b-c.d=e', 'user@host:/a_b-c.d=e'],
-    ['/opt/Elvara App/cli/elvara', '"/opt/Elvara App/cli/elvara"'],
-    ['', '""'],
-    ['say "hi"', '"say ""hi"""'],
-    ['a&b', '"a&b"'],
-  ])('quoteArg(%j)', (arg, quoted) => {
-    expect(quoteArg(arg)).toBe(quoted);
-  });
 });
 
-describe('paths and the search path', () => {
-  it('finds the first program on the search path, with the Windows extensions in their order', () => {
-    const a = path.join(tmp, 'a');
-    const b = path.join(tmp, 'b');
-    fs.mkdirSync(path.join(a, 'claude'), { recursive: true }); // a folder does not count
-    fs.mkdirSync(b);
-    for (const name of ['claude', 'claude.cmd', 'claude.bat']) fs.writeFileSync(path.join(b, name), '');
-    expect(findOnPath('claude', { PATH: `::${a}:${b}` }, 'linux')).toBe(path.join(b, 'claude'));
-    expect(findOnPath('claude', { PATH: `;${a};${b}` }, 'win32')).toBe(path.join(b, 'claude.cmd'));
-    expect(findOnPath('claude', { Path: b }, 'win32')).toBe(path.join(b, 'claude.cmd'));
-    expect(findOnPath('claude', {}, 'linux')).toBeNull();
-  });
-
+describe('paths', () => {
   it('takes the Store build of Claude Desktop over the usual configuration', () => {
     const local = path.join(tmp, 'Local');
     const roaming = path.join(tmp, 'Roaming');

@@ -13,9 +13,9 @@ import {
   claudeHomePath,
   codeConfigPath,
   desktopConfigPath,
-  findOnPath,
 } from './claudePaths.js';
-import { commandLine, defaultRun } from './claudeRun.js';
+import { commandLine, findOnPath } from '../../procs/index.js';
+import { defaultRun } from './claudeRun.js';
 import type {
   ClaudeConnectorOptions,
   ClaudeStatus,
@@ -42,10 +42,9 @@ export {
   claudeHomePath,
   codeConfigPath,
   desktopConfigPath,
-  findOnPath,
 } from './claudePaths.js';
 import { makeDirs } from '../../home/index.js';
-export { RUN_TIMEOUT_MS, commandLine, defaultRun, quoteArg, spawnPlan } from './claudeRun.js';
+export { RUN_TIMEOUT_MS, defaultRun } from './claudeRun.js';
 export type { DefaultRunOptions } from './claudeRun.js';
 export type * from './claudeTypes.js';
 

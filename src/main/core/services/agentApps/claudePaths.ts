@@ -1,4 +1,4 @@
-// Where the agent apps keep their files, and finding a program on the search path.
+// Where the agent apps keep their files.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -46,23 +46,4 @@ export function codeConfigPath(home: string = os.homedir()): string {
 
 export function claudeHomePath(home: string = os.homedir()): string {
   return path.join(home, '.claude');
-}
-
-/** The first file of that name on the search path; Windows also tries .exe, .cmd and .bat. */
-export function findOnPath(
-  name: string,
-  env: Env = process.env,
-  platform: NodeJS.Platform = process.platform,
-): string | null {
-  const windows = platform === 'win32';
-  const searchPath = env.PATH ?? env.Path ?? '';
-  const extensions = windows ? ['.exe', '.cmd', '.bat', ''] : [''];
-  for (const dir of searchPath.split(windows ? ';' : ':')) {
-    if (!dir) continue;
-    for (const ext of extensions) {
-      const file = path.join(dir, name + ext);
-      if (isFile(file)) return file;
-    }
-  }
-  return null;
 }

@@ -3,7 +3,6 @@
 // Blender. Nothing is cached: the setting, the environment and the install folders are read at
 // every call, and exports of different runs may run at once.
 
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,12 +31,15 @@ export {
   BLENDER_NAMES,
 } from './blenderFind.js';
 import { makeDirs } from '../../home/index.js';
+import { runProgram } from '../../procs/index.js';
 export { RESULT_NAME, SCRIPT_NAME, exportArgs, readExportResult, runFolder } from './blenderReport.js';
 export { EXPORT_TIMEOUT_MS, MAX_OUTPUT_CHARS, LOG_TAIL_LINES, runBlender, logTail } from './blenderRun.js';
 export type { BlenderRun, RunBlenderOptions } from './blenderRun.js';
 export type * from './blenderTypes.js';
 
 export const PROFILE_DIR = 'blender-profile';
+/** Blender still running after this long has opened its window; it is left to run. */
+const BLENDER_OPEN_WAIT_MS = 5000;
 export const FRAME_ENGINE = 'hvblend';
 export const FRAME_METHOD = 'frame';
 const META_FILE = 'meta.json';
@@ -193,13 +195,9 @@ export class BlenderBridge {
 
   /** Starts Blender with its window on one file and does not wait for it. */
   private launch(exe: string, file: string): void {
-    const failed = (err: Error): void => this.log(`open failed: ${err.message}`);
-    try {
-      const child = spawn(exe, [file], { detached: true, stdio: 'ignore', windowsHide: false, shell: false });
-      child.on('error', failed);
-      child.unref();
-    } catch (err) {
-      failed(err instanceof Error ? err : new Error(String(err)));
-    }
+    const open = { detached: true, showWindow: true, settleAfterMs: BLENDER_OPEN_WAIT_MS, ignoreOutput: true };
+    void runProgram(exe, [file], open).then((run) => {
+      if (run.error) this.log(`open failed: ${run.error.message}`);
+    });
   }
 }

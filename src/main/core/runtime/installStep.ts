@@ -1,7 +1,7 @@
 // Runs an installer or conda, streaming its output as progress lines.
 
-import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { runProgram } from '../procs/index.js';
 import { RuntimeError } from './runtimeError.js';
 
 export interface RunOptions {
@@ -32,7 +32,8 @@ function lineSplitter(onLine: OnLine): { push(chunk: string): void; end(): void 
   };
 }
 
-export function runProgram(
+/** Fails with the start error, or `install_failed` when the program exits other than 0. */
+export async function runInstallStep(
   cmd: string,
   args: string[],
   onLine: OnLine,
@@ -40,34 +41,15 @@ export function runProgram(
 ): Promise<void> {
   const program = path.basename(cmd);
   onLine(`$ ${program} ${args.join(' ')}`);
-  return new Promise((resolve, reject) => {
-    let child: ReturnType<typeof spawn>;
-    try {
-      child = spawn(cmd, args, {
-        stdio: ['ignore', 'pipe', 'pipe'],
-        windowsHide: true,
-        windowsVerbatimArguments: opts.verbatim === true,
-        env: { ...process.env, ...opts.env },
-      });
-    } catch (err) {
-      reject(err);
-      return;
-    }
-    const out = lineSplitter(onLine);
-    const err = lineSplitter(onLine);
-    child.stdout!.setEncoding('utf8').on('data', (d: string) => out.push(d));
-    child.stderr!.setEncoding('utf8').on('data', (d: string) => err.push(d));
-    let failed = false;
-    child.on('error', (e) => {
-      failed = true;
-      reject(e);
-    });
-    child.on('close', (code) => {
-      if (failed) return;
-      out.end();
-      err.end();
-      if (code === 0) resolve();
-      else reject(new RuntimeError('install_failed', `${program} exited ${code}`));
-    });
+  const lines = { stdout: lineSplitter(onLine), stderr: lineSplitter(onLine) };
+  const run = await runProgram(cmd, args, {
+    env: { ...process.env, ...opts.env },
+    verbatim: opts.verbatim,
+    maxOutput: 0,
+    onOutput: (chunk, stream) => lines[stream].push(chunk),
   });
+  if (run.error) throw run.error;
+  lines.stdout.end();
+  lines.stderr.end();
+  if (run.code !== 0) throw new RuntimeError('install_failed', `${program} exited ${run.code}`);
 }

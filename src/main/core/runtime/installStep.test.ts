@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runProgram } from './runProgram.js';
+import { runInstallStep } from './installStep.js';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-runprogram-'));
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-installstep-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 function script(name: string, body: string): string {
@@ -20,7 +20,7 @@ describe('running a program', () => {
       'printf "one\\r\\n\\ntwo\\n"; printf "err-line\\n" >&2; printf "tail-without-newline"',
     );
     const lines: string[] = [];
-    await runProgram(prog, ['a', 'b c'], (l) => lines.push(l));
+    await runInstallStep(prog, ['a', 'b c'], (l) => lines.push(l));
     expect(lines[0]).toBe('$ lines.sh a b c');
     expect(lines.slice(1).sort()).toEqual(['err-line', 'one', 'tail-without-newline', 'two']);
   });
@@ -28,7 +28,7 @@ describe('running a program', () => {
   it('keeps a line whole when it arrives in two pieces', async () => {
     const prog = script('split.sh', 'printf "hal"; sleep 0.2; printf "f line\\n"');
     const lines: string[] = [];
-    await runProgram(prog, [], (l) => lines.push(l));
+    await runInstallStep(prog, [], (l) => lines.push(l));
     expect(lines).toEqual(['$ split.sh ', 'half line']);
   });
 
@@ -37,7 +37,7 @@ describe('running a program', () => {
     try {
       const prog = script('env.sh', 'echo "$ELVARA_FAKE_INHERITED $ELVARA_FAKE_ADDED"');
       const lines: string[] = [];
-      await runProgram(prog, [], (l) => lines.push(l), { env: { ELVARA_FAKE_ADDED: 'given' } });
+      await runInstallStep(prog, [], (l) => lines.push(l), { env: { ELVARA_FAKE_ADDED: 'given' } });
       expect(lines[1]).toBe('from-parent given');
     } finally {
       delete process.env.ELVARA_FAKE_INHERITED;
@@ -46,13 +46,13 @@ describe('running a program', () => {
 
   it('fails with install_failed naming the program and its exit code', async () => {
     const prog = script('fails.sh', 'exit 9');
-    await expect(runProgram(prog, [], () => {})).rejects.toMatchObject({
+    await expect(runInstallStep(prog, [], () => {})).rejects.toMatchObject({
       code: 'install_failed',
       message: 'fails.sh exited 9',
     });
   });
 
   it('passes a start failure on with the system error', async () => {
-    await expect(runProgram(path.join(tmp, 'nope'), [], () => {})).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(runInstallStep(path.join(tmp, 'nope'), [], () => {})).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

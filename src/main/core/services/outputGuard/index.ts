@@ -1,0 +1,2 @@
+export * from './outputImage.js';
+export * from './outputGuard.js';
