@@ -56,9 +56,26 @@ function rig(): { dir: string; mods: string; job: string; env: NodeJS.ProcessEnv
   return { dir, mods, job, env: { ...process.env, PYTHONPATH: mods, PYTHONSAFEPATH: '' } };
 }
 
-function run(args: string[], cwd: string, env: NodeJS.ProcessEnv) {
-  return spawnSync(systemPython(), args, { cwd, env, encoding: 'utf8', timeout: 20_000 });
+function run(args: string[], cwd: string, env: NodeJS.ProcessEnv, python = systemPython()) {
+  return spawnSync(python, args, { cwd, env, encoding: 'utf8', timeout: 20_000 });
 }
+
+/** An interpreter older than 3.11 (no -P, no PYTHONSAFEPATH), when this machine has one. */
+function olderPython(): string | null {
+  const pyenv = path.join(os.homedir(), '.pyenv', 'versions');
+  const found = fs.existsSync(pyenv)
+    ? fs.readdirSync(pyenv).map((v) => path.join(pyenv, v, 'bin', 'python3'))
+    : [];
+  for (const python of ['python3.10', 'python3.9', 'python3.8', ...found]) {
+    const r = spawnSync(python, [
+      '-c',
+      'import sys; print(sys.version_info[0] == 3 and sys.version_info[1] < 11)',
+    ]);
+    if (r.status === 0 && String(r.stdout).trim() === 'True') return python;
+  }
+  return null;
+}
+const OLDER = olderPython();
 
 describe('the start program', () => {
   it('runs the module as -m would, with nothing of the working folder on the search path', () => {
@@ -78,6 +95,17 @@ describe('the start program', () => {
     // What the start program guards against: -m imports the planted copy.
     expect(run(['-m', 'probe', 'report'], r.job, r.env).stdout).toBe('planted\n');
   });
+
+  it.skipIf(OLDER === null)(
+    `does so on an interpreter older than 3.11${OLDER === null ? ' (skipped: none found)' : ` (${OLDER})`}`,
+    () => {
+      const r = rig();
+      const out = run(pythonModuleArgs('probe', ['report']), r.job, r.env, OLDER!);
+      expect(out.stderr).toBe('');
+      expect(JSON.parse(out.stdout)).toMatchObject({ file: path.join(r.mods, 'probe.py'), name: '__main__' });
+      expect(run(['-m', 'probe', 'report'], r.job, r.env, OLDER!).stdout).toBe('planted\n');
+    },
+  );
 
   it('runs code the same way', () => {
     const r = rig();

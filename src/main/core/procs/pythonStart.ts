@@ -56,7 +56,10 @@ def guard(parent, grace):
     import signal
     import time
 
-    child = os.fork()
+    try:
+        child = os.fork()
+    except OSError:
+        return
     if child == 0:
         return
     null = os.open(os.devnull, os.O_RDWR)
