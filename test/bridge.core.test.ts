@@ -82,7 +82,7 @@ describe('every operation from hv, against the real core and services', () => {
         dev: true,
       },
     });
-    expect(await hv('app.checkAppUpdate')).toEqual(envelopeOk({ available: false }));
+    expect(await hv('app.checkAppUpdate')).toEqual(envelopeOk({ available: false, version: '0.1.0' }));
     expect(await hv('app.openOutput', png, false)).toEqual(envelopeOk(true));
     expect(await hv('app.openOutput', outputs, true)).toEqual(envelopeOk(true));
     expect(opened.splice(0)).toEqual([

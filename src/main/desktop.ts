@@ -96,6 +96,8 @@ function makeQuitter(instance: InstanceClaim, log: LineLog): Quitter {
       notebook?.stop(),
     ].map((p) => Promise.resolve(p).catch(() => undefined));
     await Promise.race([Promise.all(stopping), sleep(QUIT_WAIT_MS)]);
+    // a run state whose write failed gets one last try before the process takes it along
+    ctx?.core.runs.close();
     notebook?.killTree();
     instance.close();
     await Promise.race([ctx?.pageServer.close(), sleep(1000)]);
@@ -234,7 +236,15 @@ async function openWindow(ctx: DesktopContext, started: StartedBrowser | null): 
   });
 }
 
-async function startFailed(err: unknown, log: LineLog, quitter: Quitter | null): Promise<never> {
+/**
+ * A failed desktop start, wherever it failed (the start-up values included): the log line, the
+ * "could not start" box, then exit code 1.
+ */
+export async function startFailed(
+  err: unknown,
+  log: LineLog = stdoutLog,
+  quitter: Quitter | null = null,
+): Promise<never> {
   log(`[app] start failed: ${stackOf(err)}`);
   await showBox(
     { kind: 'error', title: START_FAILED_TITLE, message: messageOf(err), detail: `Home folder: ${hvHome()}` },

@@ -121,6 +121,8 @@ export async function headlessMain(values: StartupValues): Promise<never> {
       process.stderr.write(failureText(err));
       exit = 1;
     }
+    // a run state whose write failed gets one last try before the process takes it along
+    core.runs.close();
   }
   try {
     await writeStdout('');

@@ -190,10 +190,31 @@ describe('a broken jobs.json', () => {
     expect(lines).toEqual([`[jobs] ${jobsFile()} is not a job list: kept as ${copy}, starting from no jobs`]);
   });
 
-  it('stops a change when the file cannot be read, while list() answers empty', () => {
+  it('stops a change when a folder is in its place, naming it and what to do, while list() answers empty', () => {
     fs.mkdirSync(jobsFile());
+    const inTheWay = `${jobsFile()} is a folder where Elvara needs a file: move or rename that folder, then try again`;
     expect(store.list()).toEqual([]);
-    expect(() => store.create('X', folderOf('x'))).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+    expect(() => store.create('X', folderOf('x'))).toThrow(
+      expect.objectContaining({ code: 'EISDIR', message: inTheWay }),
+    );
+    store.checkFile();
+    expect(lines).toEqual([`[jobs] no jobs can be read: ${inTheWay}`]);
+  });
+
+  it.each([
+    ['broken JSON', '[{"id": "j1",'],
+    ['an object', '{"jobs": []}'],
+  ])('that is %s is named at start, before any change; a good or missing one is not', (_what, text) => {
+    store.checkFile();
+    fs.writeFileSync(jobsFile(), '[]');
+    store.checkFile();
+    expect(lines).toEqual([]);
+    fs.writeFileSync(jobsFile(), text);
+    store.checkFile();
+    expect(lines).toEqual([
+      `[jobs] ${jobsFile()} is not a job list: no jobs are shown; the next change keeps it as jobs.json.corrupt-<time> and starts from no jobs`,
+    ]);
+    expect(fs.readdirSync(home)).toEqual(['jobs.json']);
   });
 });
 
