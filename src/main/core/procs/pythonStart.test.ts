@@ -30,6 +30,12 @@ elif mode == "term":
     signal.signal(signal.SIGTERM, lambda *_: (print("terminated", flush=True), sys.exit(0)))
     print("ready", flush=True)
     time.sleep(30)
+elif mode == "busy":
+    with open(sys.argv[2] + ".part", "w") as fh:
+        json.dump([os.getpid()], fh)
+    os.rename(sys.argv[2] + ".part", sys.argv[2])
+    while True:
+        pass
 elif mode == "spin":
     child = subprocess.Popen([sys.executable, "-c", "import time; time.sleep(600)"])
     if len(sys.argv) > 3:
@@ -206,6 +212,27 @@ describe.runIf(process.platform !== 'win32')('the guard of a program whose paren
       holder.kill('SIGKILL');
       expect(await waitUntil(() => !all.some(alive), graceMs + 5000)).toBe(true);
       expect(fs.existsSync(termFile)).toBe(told);
+    },
+  );
+
+  it.runIf(process.platform === 'linux')(
+    'ends the program with its guard when the guard alone is killed',
+    async () => {
+      const r = rig();
+      const pidsFile = path.join(r.dir, 'pids.json');
+      const guard = spawn(
+        systemPython(),
+        pythonModuleArgs('probe', ['busy', pidsFile], { watch: process.pid }),
+        {
+          cwd: r.job,
+          env: r.env,
+          detached: true,
+          stdio: 'ignore',
+        },
+      );
+      const [program] = await pidsIn(pidsFile);
+      guard.kill('SIGKILL');
+      expect(await waitUntil(() => !alive(program!), 2000)).toBe(true);
     },
   );
 

@@ -8,8 +8,9 @@
 // module, the original process stays as its guard, passes signals on to it, ends as it ended,
 // and, soon after its parent is gone however that died, ends the program with its whole process
 // group, whatever the program is doing (a guard is never busy). On Linux the parent-death signal
-// wakes the guard at once, elsewhere it looks every quarter second. Windows has no fork: there a
-// thread waits on the parent and ends the process.
+// wakes the guard at once, elsewhere it looks every quarter second; on Linux the program also
+// dies with its guard, should that be killed alone. Windows has no fork: there a thread waits on
+// the parent and ends the process.
 //
 // The Python text holds no braces and no dollar signs: Jupyter fills `{name}` fields in a kernel
 // spec's arguments and `${name}` in its environment.
@@ -56,11 +57,14 @@ def guard(parent, grace):
     import signal
     import time
 
+    me = os.getpid()
     try:
         child = os.fork()
     except OSError:
         return
     if child == 0:
+        if _death_signal(signal.SIGKILL) and os.getppid() != me:
+            os._exit(1)
         return
     null = os.open(os.devnull, os.O_RDWR)
     for fd in (0, 1, 2):
