@@ -263,6 +263,8 @@ describe('every operation from hv, against the real core and services', () => {
     expect(await hv('blender.setPath', null)).toMatchObject({ value: { found: false } });
     expect(core.settings.get().blenderPath).toBeNull();
     expect(await hv('blender.setPath', 7)).toEqual({ rejected: 'bad path' });
+    expect(await hv('blender.setPath', '/usr/bin/python3')).toEqual({ rejected: 'bad path' });
+    expect(core.settings.get().blenderPath).toBeNull();
     service.pick(null);
     expect(await hv('blender.browse')).toMatchObject({ value: { found: false } });
     expect(opened.splice(0)).toEqual([['pickFile', 'blender.exe']]);

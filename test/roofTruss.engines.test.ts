@@ -232,7 +232,7 @@ describe('roof-truss with the sample engines', () => {
   });
 
   it('copies the outputs of a job-tagged design into the job folder', async () => {
-    const job = core.jobs.create('Truss barn', path.join(h.home, 'job-truss-barn'));
+    const job = core.jobs.create('Truss barn', path.join(h.home, 'jobs', 'truss-barn'));
     const { doc } = await roofTrussCli({ ...DEMO, heels_ft: [4], fink_units: [2], job: 'truss barn' });
     expect(doc.ok).toBe(true);
     const copied = path.join(job.folder, 'outputs', `varsol-truss-${doc.finalRunId as string}`);
@@ -280,7 +280,7 @@ describe('the Loads sample from its own form', () => {
     const form = buildParams(methodModel(loads), {});
     expect(form.errors).toEqual({});
     expect(validate(loads.params, form.params)).toEqual([]);
-    const job = core.jobs.create('Loads barn', path.join(h.home, 'job-loads-barn'));
+    const job = core.jobs.create('Loads barn', path.join(h.home, 'jobs', 'loads-barn'));
 
     const run = await core.call('hvload', 'loads', form.params, UI, { job: job.id });
     expect(run.ok, JSON.stringify(run)).toBe(true);

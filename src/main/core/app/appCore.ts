@@ -8,7 +8,7 @@ import type { EngineHostResult, EngineInfo, EngineMethod, TrustKey } from '../..
 import type { Caller, RunRecord, RunOwnerTest, RunStatus, Verdict } from '../../../shared/types/run.js';
 import { recordVerdict, verdictOf } from '../../../shared/verdict.js';
 import { EngineError, EngineProcess, EngineStore, cleanupStaleRunDirs, pidAlive } from '../engines/index.js';
-import { hvHome, removeStaleTmp, makeDirs } from '../home/index.js';
+import { hvHome, makeHomeFolder, openHomeLine, removeStaleTmp, makeDirs } from '../home/index.js';
 import { stderrLog, type LineLog } from '../log/logger.js';
 import { EnginePool, type PoolProcess } from '../pool/index.js';
 import { RecordNotWritten, RunLog, mayOwn, probeProcs } from '../runs/index.js';
@@ -40,6 +40,8 @@ export type StartEngine = (engine: string, version: string) => Promise<PoolProce
 
 export interface AppCoreOptions {
   home?: string;
+  /** The desktop shell's profile folder, which no job folder may lie in. */
+  profile?: string;
   server?: string;
   /** The keys that engine manifests and packages are checked with; the start-up chooses them. */
   trust: TrustKey;
@@ -115,11 +117,15 @@ export class AppCore {
     const trust = this.trust;
 
     this.home = path.resolve(options.home ?? hvHome());
-    makeDirs(this.home);
+    // Job names, folders, notes, outputs and notebooks live here: a new home is its owner's only.
+    if (!makeHomeFolder(this.home)) {
+      const open = openHomeLine(this.home);
+      if (open) log(open);
+    }
 
     this.store = new EngineStore(this.home);
     this.projects = new ProjectStore(this.home);
-    this.jobs = new JobStore(this.home, log);
+    this.jobs = new JobStore(this.home, log, { profile: options.profile });
     this.settings = new SettingsStore(this.home, log);
     this.inbox = new Inbox(this.home, { log });
     this.runs = new RunLog(this.home, { log });

@@ -19,11 +19,12 @@ function isDir(p: string): boolean {
 }
 
 /**
- * Creates `dir` and its missing parents, each created one with `mode` when given. A folder that
- * is already there is fine; a file where a folder must be is named in the error (with the
- * system's code); anything else ends with the file system's own error.
+ * Creates `dir` and its missing parents, each created one with `mode` when given (`dir` itself
+ * with `ownMode` when that is given). A folder that is already there is fine; a file where a
+ * folder must be is named in the error (with the system's code); anything else ends with the
+ * file system's own error.
  */
-export function makeDirs(dir: string, mode?: number): void {
+export function makeDirs(dir: string, mode?: number, ownMode?: number): void {
   const target = path.resolve(dir);
   const missing: string[] = [];
   for (let at = target; ;) {
@@ -44,8 +45,9 @@ export function makeDirs(dir: string, mode?: number): void {
     at = up;
   }
   for (const d of missing) {
+    const m = d === target && ownMode !== undefined ? ownMode : mode;
     try {
-      fs.mkdirSync(d, mode === undefined ? undefined : { mode });
+      fs.mkdirSync(d, m === undefined ? undefined : { mode: m });
     } catch (err) {
       // another process made it in the meantime
       if (codeOf(err) === 'EEXIST' && isDir(d)) continue;

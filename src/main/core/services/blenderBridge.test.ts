@@ -26,6 +26,7 @@ import {
   findBlender,
   folderVersion,
   hasIfcOpenShell,
+  isBlenderExecutable,
   logTail,
   readExportResult,
   runBlender,
@@ -190,6 +191,43 @@ describe('finding Blender', () => {
       found: false,
       reason: `Set path not found: ${path.join(tmp, 'gone')}`,
     });
+  });
+});
+
+describe('only Blender is started from the setting', () => {
+  it.each([
+    ['linux', '/opt/blender-4.2/blender', true],
+    ['linux', '/opt/blender-4.2/blender-softwaregl', true],
+    ['linux', '/usr/bin/python3', false],
+    ['linux', '/bin/sh', false],
+    ['linux', '/home/me/Blender', false],
+    ['linux', '/home/me/blender.sh', false],
+    ['darwin', '/Applications/Blender.app/Contents/MacOS/Blender', true],
+    ['darwin', '/usr/bin/osascript', false],
+    ['win32', 'C:\\Program Files\\Blender Foundation\\Blender 4.2\\blender.exe', true],
+    ['win32', 'C:\\Program Files\\Blender Foundation\\Blender 4.2\\BLENDER-LAUNCHER.EXE', true],
+    ['win32', 'C:\\Windows\\System32\\cmd.exe', false],
+    ['win32', 'C:\\Tools\\blender.bat', false],
+  ] as const)('on %s %j is a Blender executable: %s', (platform, file, want) => {
+    expect(isBlenderExecutable(file, platform)).toBe(want);
+  });
+
+  it('a set program of another name is not Blender: not found, and never started to open a file', async () => {
+    // A program that leaves a mark when it runs, standing where a Blender might.
+    const mark = path.join(tmp, 'ran');
+    const other = path.join(tmp, 'bin', 'python3');
+    fs.mkdirSync(path.dirname(other), { recursive: true });
+    fs.writeFileSync(other, `#!/bin/sh\necho ran > ${JSON.stringify(mark)}\n`, { mode: 0o755 });
+    const blend = path.join(tmp, 'model.blend');
+    fs.writeFileSync(blend, 'x');
+    const b = bridge({ configuredPath: () => other });
+    expect(await b.status()).toEqual({ found: false, reason: `Set path not found: ${other}` });
+    await expect(b.open(blend)).rejects.toThrow(`Set path not found: ${other}`);
+    await expect(b.exportFolder(makeRunFolder(tmp), {}, path.join(tmp, 'out'))).rejects.toThrow(
+      `Set path not found: ${other}`,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fs.existsSync(mark)).toBe(false);
   });
 });
 

@@ -12,7 +12,7 @@ import { busyError, inTheWay, withFileLock, writeFileAtomic, makeDirs } from '..
 import { stderrLog, type LineLog } from '../log/logger.js';
 import { keepBrokenCopy } from './brokenCopy.js';
 import { listJobFolder, type ListOptions } from './jobFiles.js';
-import { tooBroadForAJob } from './jobFolder.js';
+import { jobFolderRefusal } from './jobFolder.js';
 import { decodeJobs, jobName, parseJobs, sameName } from './jobList.js';
 import { copyRunFiles, type LinkRunOptions } from './runCopy.js';
 
@@ -30,6 +30,11 @@ export interface MigrationMarker {
   at: string;
   from: 'projects.json';
   jobs: string[];
+}
+
+export interface JobStoreOptions {
+  /** The desktop shell's profile folder: no job folder may lie in it. */
+  profile?: string;
 }
 
 export function newJobId(now = Date.now()): string {
@@ -67,9 +72,12 @@ export class JobStore {
   readonly usedDir: string;
   readonly markerFile: string;
   private readonly log: LineLog;
+  /** The desktop shell's profile folder, where no job folder may lie. */
+  private readonly profile: string | undefined;
 
-  constructor(home: string, log: LineLog = stderrLog) {
+  constructor(home: string, log: LineLog = stderrLog, options: JobStoreOptions = {}) {
     this.home = home;
+    this.profile = options.profile;
     this.file = path.join(home, JOBS_FILE);
     this.lockFile = `${this.file}.lock`;
     this.usedDir = path.join(home, 'jobs.used');
@@ -180,10 +188,9 @@ export class JobStore {
 
     let dir: string;
     if (typeof folder === 'string' && folder !== '') {
+      const refusal = jobFolderRefusal(folder, { home: this.home, profile: this.profile });
+      if (refusal !== null) throw new Error(refusal);
       dir = path.resolve(folder);
-      if (tooBroadForAJob(dir, { also: [this.home] })) {
-        throw new Error(`"${dir}" is too broad for a job folder: pick or create a project folder`);
-      }
     } else {
       dir = path.join(this.home, 'jobs', jobSlug(trimmed));
     }
