@@ -88,7 +88,7 @@ function runApp(env: NodeJS.ProcessEnv): Promise<number> {
 
 async function main(): Promise<number> {
   build();
-  fs.mkdirSync(home, { recursive: true });
+  fs.mkdirSync(home, { recursive: true, mode: 0o700 });
   const choice = await downloadServer();
   try {
     const env = appEnv(choice);

@@ -145,6 +145,9 @@ describe('npm start on a fresh tree', () => {
     expect(await bridgeCall(app, 'runtime.status')).toMatchObject({ ready: true, source: 'env', python });
     const info = (await bridgeCall(app, 'app.info')) as { server: string; hvHome: string };
     expect(info.hvHome).toBe(path.join(dir, '.dev-home', 'home'));
+    // a fresh development home is the owner's alone, and the app has nothing to warn about
+    expect(fs.statSync(info.hvHome).mode & 0o077).toBe(0);
+    expect(run.output()).not.toMatch(/open to other local users/);
     expect(info.server).not.toBe('http://127.0.0.1:9');
     expect(run.output()).toMatch(/^start: Python runtime of the development home: .* \(env\)$/m);
     // a home with a ready runtime needs no .venv

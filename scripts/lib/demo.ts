@@ -74,7 +74,7 @@ export async function runDemo(o: DemoOptions): Promise<DemoAnswer> {
   say(`2. Development key: ${rel(key.trustFile)}${key.made ? ' (made now)' : ''}`);
   // A fresh home each time: engines installed by an earlier demo may be signed with another key.
   fs.rmSync(home, { recursive: true, force: true });
-  fs.mkdirSync(home, { recursive: true });
+  fs.mkdirSync(home, { recursive: true, mode: 0o700 });
   const server = await startDevServer({
     port: 0,
     enginesDir: path.join(root, 'samples', 'engines'),

@@ -3,6 +3,7 @@ export {
   liveInGroups,
   parseProcStat,
   parsePsTable,
+  processRuns,
   PS_TIMEOUT_MS,
   systemProcTable,
   treeGroups,
@@ -40,3 +41,5 @@ export {
   succeeded,
 } from './helperProgram.js';
 export type { HelperCommand, ProgramRun, RunProgramOptions } from './helperProgram.js';
+export { GUARD_PY, START_PY, pythonCodeArgs, pythonModuleArgs } from './pythonStart.js';
+export type { PythonStartOptions } from './pythonStart.js';
