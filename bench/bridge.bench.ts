@@ -15,7 +15,7 @@ import { HandlerRegistry } from '../src/main/bridge/registry.js';
 import { createBridgeTransport, type BridgeTransport } from '../src/main/bridge/transport.js';
 import { startPushes } from '../src/main/bridge/pushes.js';
 import { cliHome, LAUNCHER } from '../test/cliHarness.js';
-import { launchChromium, openBridgePage, tokenContext } from '../test/bridgeKit.js';
+import { launchChromium, openBridgePage, tokenContext } from '../test/kit/bridgePage.js';
 
 const ROUNDS = 2000;
 const RUNS = 20;

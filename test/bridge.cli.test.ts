@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cliHome, onlyDocument, type CliHome } from './cliHarness.js';
-import { launchChromium, openBridgePage, tokenContext } from './bridgeKit.js';
+import { launchChromium, openBridgePage, tokenContext } from './kit/bridgePage.js';
 import { startInProcessService, type InProcessService } from './bridgeService.js';
 
 let h: CliHome;

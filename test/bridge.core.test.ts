@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppCore } from '../src/main/core/app/index.js';
 import { cliHome, type CliHome } from './cliHarness.js';
-import { launchChromium, openBridgePage, tokenContext } from './bridgeKit.js';
+import { launchChromium, openBridgePage, tokenContext } from './kit/bridgePage.js';
 import { startInProcessService, type InProcessService } from './bridgeService.js';
 
 const PNG = Buffer.from(

@@ -10,9 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_TOKEN_HEADER } from '../src/shared/bridgeWire.js';
 import { cliHome, onlyDocument, type CliHome } from './cliHarness.js';
-import { startApp, until, type AppRun } from './desktopHarness.js';
-import { launchChromium, tokenContext } from './bridgeKit.js';
-import { standIns, type StandIns } from './helperStandIns.js';
+import { startApp, until, type AppRun } from './kit/app.js';
+import { launchChromium, tokenContext } from './kit/bridgePage.js';
+import { standIns, type StandIns } from './kit/standIns.js';
 
 interface Started {
   run: AppRun;

@@ -15,7 +15,7 @@ import { HandlerRegistry } from '../src/main/bridge/registry.js';
 import { PageStorageFile } from '../src/main/bridge/pageStorageFile.js';
 import { BRIDGE_TOKEN_HEADER, BRIDGE_WS_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/shared/bridgeWire.js';
 import type { Hv } from '../src/bridge/types.js';
-import { launchChromium, openBridgePage, tokenContext } from './bridgeKit.js';
+import { launchChromium, openBridgePage, tokenContext } from './kit/bridgePage.js';
 
 const BLANK = '<!doctype html><meta charset="utf-8"><title>bridge test</title>';
 const CAP = 1024 * 1024;
@@ -489,7 +489,7 @@ describe('page storage', () => {
       s.removeItem('a');
     });
     await page.reload();
-    await page.addScriptTag({ content: await (await import('./bridgeKit.js')).pageBundle() });
+    await page.addScriptTag({ content: await (await import('./kit/bridgePage.js')).pageBundle() });
     const read = await page.evaluate(async () => {
       const w = window as unknown as { loadPageStorage: () => Promise<Storage> };
       const s = await w.loadPageStorage();

@@ -22,7 +22,7 @@ import {
   type AppRun,
   type Display,
   type FakeHelpers,
-} from './desktopHarness.js';
+} from './kit/app.js';
 
 let dir: string;
 let display: Display;

@@ -20,8 +20,8 @@ import {
   until,
   windows,
   type AppRun,
-} from './desktopHarness.js';
-import { launchChromium, tokenContext } from './bridgeKit.js';
+} from './kit/app.js';
+import { launchChromium, tokenContext } from './kit/bridgePage.js';
 import { VENV_PYTHON, alive, jupyterMissing } from './fixtures/notebook-kit.js';
 import { ensureBuilt } from './page/pageHarness.js';
 

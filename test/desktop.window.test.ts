@@ -19,7 +19,7 @@ import {
   until,
   type Display,
   type FakeHelpers,
-} from './desktopHarness.js';
+} from './kit/app.js';
 
 const TOKEN = 'tok_' + 'Q'.repeat(39);
 const NB_TOKEN = 'a'.repeat(32);

@@ -16,7 +16,7 @@ import {
   until,
   type Display,
   type FakeHelpers,
-} from './desktopHarness.js';
+} from './kit/app.js';
 import { jupyterMissing, VENV_PYTHON } from './fixtures/notebook-kit.js';
 import { startStack, type Stack } from './page/serviceStack.js';
 

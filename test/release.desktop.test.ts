@@ -10,8 +10,8 @@ import { makeKeyPair, signPayload } from '../scripts/lib/pack.js';
 import { makeRelease } from '../scripts/lib/release.js';
 import { releaseFeed } from '../scripts/lib/releaseFeed.js';
 import { readVersionPointer } from '../src/main/appUpdate/versions.js';
-import { cleanEnv, haveDesktopTools, startXvfb, tmpDir, until, windows } from './desktopHarness.js';
-import type { Display } from './desktopHarness.js';
+import { cleanEnv, haveDesktopTools, startXvfb, tmpDir, until, windows } from './kit/app.js';
+import type { Display } from './kit/app.js';
 import { startFeedServer } from './fixtures/feed-server.js';
 import type { FeedServer } from './fixtures/feed-server.js';
 

@@ -19,7 +19,7 @@ import {
   until,
   type AppRun,
   type FakeHelpers,
-} from '../desktopHarness.js';
+} from '../kit/app.js';
 import { ensureBuilt, launchChromium } from './pageHarness.js';
 import { LOCALE, ownProblems, TIMEZONE } from './serviceStack.js';
 

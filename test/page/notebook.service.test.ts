@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { jupyterMissing, VENV_PYTHON } from '../fixtures/notebook-kit.js';
-import { processesHolding, until } from '../desktopHarness.js';
+import { processesHolding, until } from '../kit/app.js';
 import { launchChromium, shoot } from './pageHarness.js';
 import { ownProblems, startStack, type Stack } from './serviceStack.js';
 

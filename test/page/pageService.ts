@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { cliHome, type CliHome } from '../cliHarness.js';
-import { startApp, type AppRun } from '../desktopHarness.js';
+import { startApp, type AppRun } from '../kit/app.js';
 import { ensureBuilt, launchChromium, watchProblems } from './pageHarness.js';
 
 export interface PageService {

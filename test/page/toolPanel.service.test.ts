@@ -17,7 +17,7 @@ import { buildParams } from '../../src/renderer/src/panel/logic/buildParams.js';
 import { shownVerdict } from '../../src/renderer/src/panel/logic/resultModel.js';
 import { cliHome, onlyDocument, ROOT, type CliHome } from '../cliHarness.js';
 import { installFakeBlender, fakeCalls } from '../fixtures/blender-kit.js';
-import { standIns, type StandIns } from '../helperStandIns.js';
+import { standIns, type StandIns } from '../kit/standIns.js';
 import { appContext, openAppPage, startApp, type RunningApp } from './appHarness.js';
 import { launchChromium, shoot, unnamedControls, watchProblems } from './pageHarness.js';
 

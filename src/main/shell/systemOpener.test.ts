@@ -9,8 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../../test/bridgeKit.js';
-import { processesHolding, until } from '../../../test/desktopHarness.js';
+import { chromiumPath } from '../../../test/kit/bridgePage.js';
+import { processesHolding, until } from '../../../test/kit/app.js';
 import { openExternal } from './systemOpener.js';
 
 let dir: string;

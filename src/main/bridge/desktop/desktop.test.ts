@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gvariantFileList, openPath, openUrl, revealCommand, revealPath } from './opener.js';
 import { NO_FILE_DIALOG, pick, pickCommand } from './pickers.js';
-import { standIns, type StandIns } from '../../../../test/helperStandIns.js';
+import { standIns, type StandIns } from '../../../../test/kit/standIns.js';
 
 let tmp: string;
 let savedPath: string | undefined;

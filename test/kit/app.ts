@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { LAUNCHER, ROOT, ensureBundle } from './cliHarness.js';
+import { LAUNCHER, ROOT, ensureBundle } from '../cliHarness.js';
 
 export { ROOT, LAUNCHER, ensureBundle };
 

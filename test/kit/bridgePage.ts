@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { ROOT } from './cliHarness.js';
+import { ROOT } from '../cliHarness.js';
 
 let bundled: Promise<string> | null = null;
 
