@@ -15,7 +15,8 @@ import { HandlerRegistry } from '../src/main/bridge/registry.js';
 import { createBridgeTransport, type BridgeTransport } from '../src/main/bridge/transport.js';
 import { startPushes } from '../src/main/bridge/pushes.js';
 import { cliHome, LAUNCHER } from '../test/cliHarness.js';
-import { launchChromium, openBridgePage, tokenContext } from '../test/kit/bridgePage.js';
+import { openBridgePage } from '../test/kit/bridgePage.js';
+import { launchChromium, tokenContext } from '../test/kit/chromium.js';
 
 const ROUNDS = 2000;
 const RUNS = 20;
@@ -59,7 +60,7 @@ async function roundTrip(): Promise<void> {
   transport = createBridgeTransport({ token, origin, registry });
   const browser = await launchChromium();
   try {
-    const page = await openBridgePage(await tokenContext(browser, origin, token), `${origin}/`);
+    const page = await openBridgePage(await tokenContext(browser, { origin, token }), `${origin}/`);
     await page.waitForFunction('window.hv.app.info().then(() => true)');
     // A script text: the bench runs under tsx, whose helpers must not leak into the page's code.
     const figures = (await page.evaluate(`(async () => {
@@ -121,7 +122,7 @@ async function statusDelay(): Promise<void> {
   const stop = startPushes(core, { notebook: { onStatus: () => () => undefined } as never }, transport);
   const browser = await launchChromium();
   try {
-    const page = await openBridgePage(await tokenContext(browser, origin, token), `${origin}/`);
+    const page = await openBridgePage(await tokenContext(browser, { origin, token }), `${origin}/`);
     await page.evaluate(`window.got = [];
       window.hv.runs.onStatus((e) => window.got.push({ runId: e.runId, status: e.status, seenAt: Date.now() }));`);
     const delays: number[] = [];

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../src/main/shell/browserFind.js';
 import { launchBrowser } from '../src/main/shell/browserLaunch.js';
 import { createPageServer } from '../src/main/shell/pageServer.js';
-import { startXvfb } from '../test/kit/app.js';
+import { startXvfb } from '../test/kit/display.js';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const launcher = path.join(root, 'bin', 'elvara');

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Frame, Page } from 'playwright-core';
 import { jupyterMissing, VENV_PYTHON } from '../test/fixtures/notebook-kit.js';
-import { launchChromium } from '../test/page/pageHarness.js';
+import { launchChromium } from '../test/kit/chromium.js';
 import { startStack, type Stack } from '../test/page/serviceStack.js';
 
 const ROUNDS = 5;

@@ -11,15 +11,12 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { useFakeHv } from '../test/page/fakeHv.js';
-import { appContext, servedHome, startApp } from '../test/page/appHarness.js';
-import {
-  buildPageForFakeBridge,
-  ensureBuilt,
-  launchChromium,
-  PAGE_DIR,
-  ROOT,
-  servePage,
-} from '../test/page/pageHarness.js';
+import { servedHome } from '../test/page/appHarness.js';
+import { startWindowlessApp } from '../test/kit/app.js';
+import { tokenContext } from '../test/kit/chromium.js';
+import { buildPageForFakeBridge, ROOT, servePage } from '../test/page/pageHarness.js';
+import { ensureBuilt, PAGE_DIR } from '../test/kit/app.js';
+import { launchChromium } from '../test/kit/chromium.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const ENGINES = 30;
@@ -103,13 +100,13 @@ async function main(): Promise<void> {
       patch: { name: `engine${i}`, displayName: `Engine ${i}` },
     })),
   );
-  const app = await startApp(home.env);
+  const app = await startWindowlessApp(home.env);
   try {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     const shellPage = await context.newPage();
     await useFakeHv(shellPage, { engines });
     const plainPage = await context.newPage();
-    const realPage = await (await appContext(browser, app)).newPage();
+    const realPage = await (await tokenContext(browser, app)).newPage();
     const shellUrl = shellServer.url;
     const plainUrl = `${plainServer.url}?n=${ENGINES}`;
     // My work comes to the front at every start and the Launcher is drawn behind it: the time is

@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { useFakeHv } from '../test/page/fakeHv.js';
 import { SAMPLE_ENGINES, runItem } from '../test/page/fixtures.js';
-import { ROOT, launchChromium, servePage } from '../test/page/pageHarness.js';
+import { ROOT, servePage } from '../test/page/pageHarness.js';
+import { launchChromium } from '../test/kit/chromium.js';
 
 const ROWS = 300;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 15);

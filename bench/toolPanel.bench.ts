@@ -12,8 +12,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { cliHome } from '../test/cliHarness.js';
-import { appContext, openAppPage, startApp } from '../test/page/appHarness.js';
-import { launchChromium, ROOT, servePage } from '../test/page/pageHarness.js';
+import { openAppPage } from '../test/page/appHarness.js';
+import { startWindowlessApp } from '../test/kit/app.js';
+import { tokenContext } from '../test/kit/chromium.js';
+import { ROOT, servePage } from '../test/page/pageHarness.js';
+import { launchChromium } from '../test/kit/chromium.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const RUN_GOAL = 1.5;
@@ -44,10 +47,10 @@ const FRAME_AFTER = `(act, done) => new Promise((resolve) => {
 
 async function runToPaint(): Promise<void> {
   const h = await cliHome();
-  const app = await startApp(h.env);
+  const app = await startWindowlessApp(h.env);
   const browser = await launchChromium();
   try {
-    const page = await openAppPage(await appContext(browser, app), app);
+    const page = await openAppPage(await tokenContext(browser, app), app);
     await page.evaluate(() => (window as unknown as { __hvOpen(e: string): void }).__hvOpen('testengine'));
     const body = page.locator('.tab-body:not([hidden])');
     await body.getByLabel('Method').selectOption('echo');

@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cliHome, onlyDocument, type CliHome } from './cliHarness.js';
-import { launchChromium, openBridgePage, tokenContext } from './kit/bridgePage.js';
+import { openBridgePage } from './kit/bridgePage.js';
+import { launchChromium, tokenContext } from './kit/chromium.js';
 import { startInProcessService, type InProcessService } from './bridgeService.js';
 
 let h: CliHome;
@@ -28,7 +29,7 @@ afterAll(async () => {
 });
 
 async function page(): Promise<Page> {
-  return openBridgePage(await tokenContext(browser, service.origin, service.token), `${service.origin}/`);
+  return openBridgePage(await tokenContext(browser, service), `${service.origin}/`);
 }
 
 async function runId(): Promise<string> {

@@ -8,7 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppCore } from '../src/main/core/app/index.js';
 import { cliHome, type CliHome } from './cliHarness.js';
-import { launchChromium, openBridgePage, tokenContext } from './kit/bridgePage.js';
+import { openBridgePage } from './kit/bridgePage.js';
+import { launchChromium, tokenContext } from './kit/chromium.js';
 import { startInProcessService, type InProcessService } from './bridgeService.js';
 
 const PNG = Buffer.from(
@@ -32,7 +33,7 @@ beforeAll(async () => {
   opened = service.opened;
   browser = await launchChromium();
   page = await openBridgePage(
-    await tokenContext(browser, service.origin, service.token),
+    await tokenContext(browser, service),
     `${service.origin}/`,
   );
 }, 120_000);

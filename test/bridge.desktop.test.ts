@@ -10,50 +10,35 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_TOKEN_HEADER } from '../src/shared/bridgeWire.js';
 import { cliHome, onlyDocument, type CliHome } from './cliHarness.js';
-import { startApp, until, type AppRun } from './kit/app.js';
-import { launchChromium, tokenContext } from './kit/bridgePage.js';
+import { startWindowlessApp, type WindowlessApp } from './kit/app.js';
+import { until } from './kit/until.js';
+import { launchChromium, tokenContext } from './kit/chromium.js';
 import { standIns, type StandIns } from './kit/standIns.js';
-
-interface Started {
-  run: AppRun;
-  url: string;
-  origin: string;
-  token: string;
-  seam: string;
-}
 
 let h: CliHome;
 let tmp: string;
 let stand: StandIns;
 let browser: Browser;
-let app: Started | null = null;
+let app: WindowlessApp | null = null;
 const helper = (name: string, code: number, out = '') => stand.helper(name, code, out);
 const onSystemPath = (name: string): boolean =>
   (process.env.PATH ?? '').split(path.delimiter).some((d) => d !== '' && fs.existsSync(path.join(d, name)));
 
-async function start(): Promise<Started> {
-  const seam = fs.mkdtempSync(path.join(tmp, 'seam-'));
-  const file = path.join(seam, 'app.json');
+function start(): Promise<WindowlessApp> {
   const user = path.join(tmp, 'user');
-  const run = startApp({
-    ...h.env,
-    PATH: `${stand.bin}${path.delimiter}${process.env.PATH ?? ''}`,
-    HOME: user,
-    XDG_CONFIG_HOME: path.join(user, 'config'),
-    ELVARA_TEST_WINDOWLESS: file,
-  });
-  await run.waitFor(/\[app\] running without a window/, 30_000);
-  const record = JSON.parse(fs.readFileSync(file, 'utf8')) as { url: string; token: string };
-  return { run, url: record.url, origin: new URL(record.url).origin, token: record.token, seam };
+  return startWindowlessApp(
+    {
+      ...h.env,
+      PATH: `${stand.bin}${path.delimiter}${process.env.PATH ?? ''}`,
+      HOME: user,
+      XDG_CONFIG_HOME: path.join(user, 'config'),
+    },
+    { dir: tmp },
+  );
 }
 
-async function stop(s: Started): Promise<void> {
-  fs.rmSync(s.seam, { recursive: true, force: true });
-  await Promise.race([s.run.exited, new Promise((r) => setTimeout(r, 15_000))]);
-}
-
-async function openPage(s: Started): Promise<Page> {
-  const context = await tokenContext(browser, s.origin, s.token);
+async function openPage(s: WindowlessApp): Promise<Page> {
+  const context = await tokenContext(browser, s);
   const page = await context.newPage();
   await page.goto(s.url);
   await page.waitForFunction(() => typeof window.hv === 'object');
@@ -83,7 +68,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  if (app) await stop(app);
+  await app?.close();
   await h?.done();
 });
 
@@ -101,7 +86,7 @@ describe('the desktop app as a process, from its own page', () => {
     await page.close();
 
     const before = app.origin;
-    await stop(app);
+    await app.close();
     app = await start();
     expect(app.origin).not.toBe(before);
     const again = await openPage(app);
@@ -159,7 +144,7 @@ describe('the desktop app as a process, from its own page', () => {
       ok: false,
       error: `Could not open ${out}: no program is set to open it on this system`,
     });
-    expect(app!.run.output()).toContain(`[app] could not open ${out}: xdg-open exited with status 3`);
+    expect(app!.output()).toContain(`[app] could not open ${out}: xdg-open exited with status 3`);
     const calls = stand.take();
     expect(calls.filter((c) => c[0] === 'zenity')).toEqual([
       ['zenity', '--file-selection', '--title=Job folder', '--directory'],
@@ -180,7 +165,7 @@ describe('the desktop app as a process, from its own page', () => {
       expect(await page.evaluate(() => window.hv.jobs.pickFolder().catch((e: Error) => e.message))).toBe(
         'No file dialog is available on this system: install zenity or kdialog',
       );
-      expect(app!.run.output()).toContain(
+      expect(app!.output()).toContain(
         '[app] no file dialog for "Job folder": neither zenity nor kdialog is on PATH',
       );
     }
@@ -214,6 +199,6 @@ describe('the desktop app as a process, from its own page', () => {
     const big = JSON.stringify({ name: 'jobs.create', args: ['Refused', 'x'.repeat(64 * 1024 * 1024)] });
     expect(await post({ [BRIDGE_TOKEN_HEADER]: app!.token }, big)).toBe(413);
     expect(fs.existsSync(jobsFile) ? fs.readFileSync(jobsFile, 'utf8') : null).toBe(jobsBefore);
-    expect(app!.run.output()).not.toContain(app!.token);
+    expect(app!.output()).not.toContain(app!.token);
   });
 });

@@ -15,7 +15,8 @@ import { HandlerRegistry } from '../src/main/bridge/registry.js';
 import { PageStorageFile } from '../src/main/bridge/pageStorageFile.js';
 import { BRIDGE_TOKEN_HEADER, BRIDGE_WS_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/shared/bridgeWire.js';
 import type { Hv } from '../src/bridge/types.js';
-import { launchChromium, openBridgePage, tokenContext } from './kit/bridgePage.js';
+import { openBridgePage } from './kit/bridgePage.js';
+import { launchChromium, tokenContext } from './kit/chromium.js';
 
 const BLANK = '<!doctype html><meta charset="utf-8"><title>bridge test</title>';
 const CAP = 1024 * 1024;
@@ -99,7 +100,7 @@ beforeAll(async () => {
   );
   other = await serve();
   browser = await launchChromium();
-  context = await tokenContext(browser, served.origin, token);
+  context = await tokenContext(browser, { origin: served.origin, token });
 });
 
 afterAll(async () => {

@@ -8,21 +8,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PERMISSIONS_POLICY } from '../src/main/shell/pageHeaders.js';
 import { REFUSED_LINE } from '../src/main/shell/singleInstance.js';
-import {
-  cleanEnv,
-  ensureBundle,
-  fakeHelpers,
-  haveDesktopTools,
-  processesHolding,
-  startApp,
-  startXvfb,
-  tmpDir,
-  until,
-  windows,
-  type AppRun,
-  type Display,
-  type FakeHelpers,
-} from './kit/app.js';
+import { cleanEnv, ensureBundle, startApp, type AppRun } from './kit/app.js';
+import { fakeHelpers, type FakeHelpers } from './kit/standIns.js';
+import { haveDesktopTools, startXvfb, windows, type Display } from './kit/display.js';
+import { processesHolding, tmpDir } from './kit/system.js';
+import { until } from './kit/until.js';
 
 let dir: string;
 let display: Display;

@@ -12,18 +12,13 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cliHome, type CliHome } from './cliHarness.js';
-import {
-  haveDesktopTools,
-  processesHolding,
-  startApp,
-  startXvfb,
-  until,
-  windows,
-  type AppRun,
-} from './kit/app.js';
-import { launchChromium, tokenContext } from './kit/bridgePage.js';
+import { startApp, type AppRun } from './kit/app.js';
+import { haveDesktopTools, startXvfb, windows } from './kit/display.js';
+import { processesHolding } from './kit/system.js';
+import { until } from './kit/until.js';
+import { launchChromium, tokenContext } from './kit/chromium.js';
 import { VENV_PYTHON, alive, jupyterMissing } from './fixtures/notebook-kit.js';
-import { ensureBuilt } from './page/pageHarness.js';
+import { ensureBuilt } from './kit/app.js';
 
 interface Proc {
   pid: number;
@@ -104,7 +99,7 @@ async function start(name: string): Promise<Started> {
 
 /** Starts the work through the page's hv and answers the app's tree once all of it is running. */
 async function startWork(app: Started): Promise<{ tree: Proc[]; grandchild: number }> {
-  const context = await tokenContext(browser, app.origin, app.token);
+  const context = await tokenContext(browser, app);
   const page = await context.newPage();
   await page.goto(app.url);
   await page.waitForFunction(() => typeof window.hv === 'object');
@@ -126,7 +121,7 @@ async function startWork(app: Started): Promise<{ tree: Proc[]; grandchild: numb
             .join('\n'),
         ),
       60_000,
-      250,
+      { step: 250 },
     );
     expect(await page.evaluate(() => window.hv.notebook.status())).toMatchObject({ state: 'running' });
   }
@@ -173,7 +168,7 @@ describe('quitting the desktop app with engines and the notebook server running'
       ]);
       expect(code).toBe(0);
       expect(app.run.output()).toContain('[app] quit');
-      const left = await until(() => tree.every((p) => !stillThere(p)), 5000, 100).catch(() =>
+      const left = await until(() => tree.every((p) => !stillThere(p)), 5000, { step: 100 }).catch(() =>
         tree.filter(stillThere),
       );
       expect(left).toBe(true);
@@ -218,7 +213,7 @@ describe.skipIf(!haveDesktopTools() || !haveXdotool)(
             return descendants(run.pid).some((p) => p.cmd.includes('main.py'));
           },
           20_000,
-          1000,
+          { what: 'an engine after Ctrl+Enter', step: 1000 },
         );
         const tree = descendants(run.pid);
         expect(tree.some((p) => /chrom/.test(p.cmd))).toBe(true);
@@ -229,7 +224,7 @@ describe.skipIf(!haveDesktopTools() || !haveXdotool)(
         ]);
         expect(code).toBe(0);
         expect(run.output()).toContain('[app] window closed');
-        const left = await until(() => tree.every((p) => !stillThere(p)), 5000, 100).catch(() =>
+        const left = await until(() => tree.every((p) => !stillThere(p)), 5000, { step: 100 }).catch(() =>
           tree.filter(stillThere),
         );
         expect(left).toBe(true);

@@ -10,16 +10,10 @@ import { findBrowser } from '../src/main/shell/browserFind.js';
 import { createWindow, startWindowBrowser, type WindowController } from '../src/main/shell/mainWindow.js';
 import { createPageServer, type PageServer } from '../src/main/shell/pageServer.js';
 import { openExternal } from '../src/main/shell/systemOpener.js';
-import {
-  fakeHelpers,
-  haveDesktopTools,
-  processesHolding,
-  startXvfb,
-  tmpDir,
-  until,
-  type Display,
-  type FakeHelpers,
-} from './kit/app.js';
+import { fakeHelpers, type FakeHelpers } from './kit/standIns.js';
+import { haveDesktopTools, startXvfb, type Display } from './kit/display.js';
+import { processesHolding, tmpDir } from './kit/system.js';
+import { until } from './kit/until.js';
 
 const TOKEN = 'tok_' + 'Q'.repeat(39);
 const NB_TOKEN = 'a'.repeat(32);

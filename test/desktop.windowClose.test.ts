@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../src/main/shell/browserFind.js';
 import { createWindow, startWindowBrowser, type WindowController } from '../src/main/shell/mainWindow.js';
 import { createPageServer, type PageServer } from '../src/main/shell/pageServer.js';
-import { haveDesktopTools, startXvfb, tmpDir, type Display } from './kit/app.js';
+import { haveDesktopTools, startXvfb, type Display } from './kit/display.js';
+import { tmpDir } from './kit/system.js';
 
 // As the page storage does it: the last change goes as a request that outlives the page.
 const PAGE =

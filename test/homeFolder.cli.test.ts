@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseEnv, ensureBundle, runLauncher } from './cliHarness.js';
-import { tmpDir } from './kit/app.js';
+import { tmpDir } from './kit/system.js';
 import { noOtherUser, otherUser, passable, runAs } from './otherUser.js';
 
 let dir: string;

@@ -9,14 +9,9 @@ import type { DevtoolsEvent } from '../src/main/shell/devtoolsPipe.js';
 import { findBrowser } from '../src/main/shell/browserFind.js';
 import { createWindow, type WindowController } from '../src/main/shell/mainWindow.js';
 import { openExternal } from '../src/main/shell/systemOpener.js';
-import {
-  fakeHelpers,
-  haveDesktopTools,
-  startXvfb,
-  until,
-  type Display,
-  type FakeHelpers,
-} from './kit/app.js';
+import { fakeHelpers, type FakeHelpers } from './kit/standIns.js';
+import { haveDesktopTools, startXvfb, type Display } from './kit/display.js';
+import { until } from './kit/until.js';
 import { jupyterMissing, VENV_PYTHON } from './fixtures/notebook-kit.js';
 import { startStack, type Stack } from './page/serviceStack.js';
 

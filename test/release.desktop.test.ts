@@ -10,8 +10,11 @@ import { makeKeyPair, signPayload } from '../scripts/lib/pack.js';
 import { makeRelease } from '../scripts/lib/release.js';
 import { releaseFeed } from '../scripts/lib/releaseFeed.js';
 import { readVersionPointer } from '../src/main/appUpdate/versions.js';
-import { cleanEnv, haveDesktopTools, startXvfb, tmpDir, until, windows } from './kit/app.js';
-import type { Display } from './kit/app.js';
+import { cleanEnv } from './kit/app.js';
+import { haveDesktopTools, startXvfb, windows } from './kit/display.js';
+import { tmpDir } from './kit/system.js';
+import { until } from './kit/until.js';
+import { type Display } from './kit/display.js';
 import { startFeedServer } from './fixtures/feed-server.js';
 import type { FeedServer } from './fixtures/feed-server.js';
 

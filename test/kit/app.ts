@@ -1,74 +1,30 @@
-// A private X display, fake desktop helpers (opener, box helper) that record their arguments,
-// and bin/elvara's desktop app as a real child process watched from outside.
+// bin/elvara's desktop app as a real child process watched from outside: with its window (under
+// a private X display, test/kit/display.ts), or through the development build's windowless seam,
+// which runs the whole start but leaves the browser to the test (test/kit/chromium.ts).
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { WINDOWLESS_ENV, type WindowlessRecord } from '../../src/main/windowless.js';
 import { LAUNCHER, ROOT, ensureBundle } from '../cliHarness.js';
 
 export { ROOT, LAUNCHER, ensureBundle };
 
-/** Whether a Chromium-family browser and Xvfb are here at all. */
-export function haveDesktopTools(): boolean {
-  const has = (p: string): boolean => spawnSync('sh', ['-c', `command -v ${p}`]).status === 0;
-  return has('Xvfb') && (has('chromium') || has('chromium-browser') || has('google-chrome'));
-}
+export const PAGE_DIR = path.join(ROOT, 'out', 'renderer');
 
-export interface Display {
-  display: string;
-  stop(): void;
-}
-
-/** Starts Xvfb on a free display number that it picks itself. */
-export function startXvfb(screen = '1600x1000'): Promise<Display> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${screen}x24`, '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    let text = '';
-    const pipe = child.stdio[3] as NodeJS.ReadableStream;
-    pipe.setEncoding('utf8');
-    pipe.on('data', (c: string) => {
-      text += c;
-      if (!text.includes('\n')) return;
-      resolve({ display: `:${text.trim()}`, stop: () => void child.kill('SIGTERM') });
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
-  });
-}
-
-export interface FakeHelpers {
-  bin: string;
-  /** Every call of a fake helper so far: its name and arguments. */
-  calls(): { prog: string; args: string[] }[];
-}
-
-/** Fake `xdg-open`, `zenity` and `kdialog` first on PATH, recording their arguments. */
-export function fakeHelpers(dir: string): FakeHelpers {
-  const bin = path.join(dir, 'fake-bin');
-  const log = path.join(dir, 'fake-calls.jsonl');
-  fs.mkdirSync(bin, { recursive: true });
-  for (const prog of ['xdg-open', 'zenity', 'kdialog']) {
-    const file = path.join(bin, prog);
-    fs.writeFileSync(
-      file,
-      `#!${process.execPath}\nrequire('fs').appendFileSync(${JSON.stringify(log)}, JSON.stringify({ prog: ${JSON.stringify(prog)}, args: process.argv.slice(2) }) + '\\n');\n`,
-      { mode: 0o755 },
-    );
-  }
-  return {
-    bin,
-    calls: () =>
-      fs.existsSync(log)
-        ? fs
-            .readFileSync(log, 'utf8')
-            .split('\n')
-            .filter(Boolean)
-            .map((l) => JSON.parse(l) as { prog: string; args: string[] })
-        : [],
-  };
+/** Builds the page once when out/renderer has none (a test run on its own, without `npm run build`). */
+export function ensureBuilt(): void {
+  if (fs.existsSync(path.join(PAGE_DIR, 'index.html'))) return;
+  const r = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
+  if (r.status !== 0) throw new Error('the page build failed');
 }
 
 /** The test's environment without its own ELVARA_ settings. */
@@ -81,14 +37,19 @@ export function cleanEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 export interface AppRun {
   child: ChildProcess;
   pid: number;
+  /** Everything the app wrote on either stream so far. */
   output(): string;
+  /** Settles with the first match of what the app writes; fails after `ms` with its output. */
   waitFor(pattern: RegExp, ms?: number): Promise<RegExpMatchArray>;
   exited: Promise<number | null>;
+  /** SIGTERM, then SIGKILL after 10 s; settles once the app has ended. */
+  stop(): Promise<void>;
 }
 
 export function startApp(env: NodeJS.ProcessEnv, args: string[] = []): AppRun {
   const child = spawn(process.execPath, [LAUNCHER, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
+  let ended = false;
   const waiters: (() => void)[] = [];
   const take = (c: string): void => {
     out += c;
@@ -96,7 +57,12 @@ export function startApp(env: NodeJS.ProcessEnv, args: string[] = []): AppRun {
   };
   child.stdout!.setEncoding('utf8').on('data', take);
   child.stderr!.setEncoding('utf8').on('data', take);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => {
+      ended = true;
+      resolve(code);
+    }),
+  );
   const waitFor = (pattern: RegExp, ms = 20_000): Promise<RegExpMatchArray> =>
     new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no ${pattern} in:\n${out}`)), ms);
@@ -109,57 +75,62 @@ export function startApp(env: NodeJS.ProcessEnv, args: string[] = []): AppRun {
       };
       look();
     });
-  return { child, pid: child.pid!, output: () => out, waitFor, exited };
+  const stop = async (): Promise<void> => {
+    if (ended) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return { child, pid: child.pid!, output: () => out, waitFor, exited, stop };
 }
 
-/** Processes whose command line or environment holds the text (this test process left out). */
-export function processesHolding(text: string): { pid: number; where: string; cmd: string }[] {
-  const found: { pid: number; where: string; cmd: string }[] = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
-    for (const where of ['cmdline', 'environ']) {
-      try {
-        const data = fs.readFileSync(`/proc/${name}/${where}`, 'latin1');
-        if (data.includes(text)) {
-          const cmd = fs.readFileSync(`/proc/${name}/cmdline`, 'latin1').replace(/\0/g, ' ').slice(0, 160);
-          found.push({ pid: Number(name), where, cmd });
-        }
-      } catch {
-        // gone, or not ours to read
-      }
-    }
+export interface WindowlessApp extends AppRun {
+  url: string;
+  origin: string;
+  token: string;
+  /** The seam's folder: removing it quits the app. */
+  seam: string;
+  /** Quits the app by removing the seam's folder, and waits (at most 15 s) for it to end. */
+  close(): Promise<void>;
+}
+
+const READY = /\[app\] running without a window/;
+
+/** Starts the app without a window and waits until its page and bridge are up. */
+export async function startWindowlessApp(
+  env: NodeJS.ProcessEnv,
+  o: { dir?: string; readyMs?: number } = {},
+): Promise<WindowlessApp> {
+  ensureBundle();
+  ensureBuilt();
+  const seam = fs.mkdtempSync(path.join(o.dir ?? os.tmpdir(), 'seam-'));
+  const file = path.join(seam, 'app.json');
+  const run = startApp({ ...env, [WINDOWLESS_ENV]: file });
+  const up = await Promise.race([
+    run.waitFor(READY, o.readyMs ?? 30_000).then(() => true),
+    run.exited.then(() => false),
+  ]);
+  if (!up) {
+    fs.rmSync(seam, { recursive: true, force: true });
+    throw new Error(`the app ended before its page was up:\n${run.output()}`);
   }
-  return found;
-}
-
-/** X windows with their titles, from xwininfo. */
-export function windows(display: string): { id: string; title: string }[] {
-  const r = spawnSync('xwininfo', ['-root', '-tree'], {
-    env: { ...process.env, DISPLAY: display },
-    encoding: 'utf8',
-  });
-  const rows: { id: string; title: string }[] = [];
-  for (const line of (r.stdout ?? '').split('\n')) {
-    const m = line.match(/^\s*(0x[0-9a-f]+) "(.*)": \(.*\)\s+(\d+)x(\d+)/);
-    if (m && Number(m[3]) > 100) rows.push({ id: m[1]!, title: m[2]! });
-  }
-  return rows;
-}
-
-export async function until<T>(
-  probe: () => T | undefined | null | false,
-  ms = 15_000,
-  step = 100,
-): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, step));
-  }
-}
-
-export function tmpDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const record = JSON.parse(fs.readFileSync(file, 'utf8')) as WindowlessRecord;
+  const close = async (): Promise<void> => {
+    fs.rmSync(seam, { recursive: true, force: true });
+    await Promise.race([run.exited, new Promise((r) => setTimeout(r, 15_000))]);
+  };
+  const stop = async (): Promise<void> => {
+    await run.stop();
+    fs.rmSync(seam, { recursive: true, force: true });
+  };
+  return {
+    ...run,
+    url: record.url,
+    origin: new URL(record.url).origin,
+    token: record.token,
+    seam,
+    close,
+    stop,
+  };
 }

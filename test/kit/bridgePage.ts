@@ -1,11 +1,9 @@
-// Real Chromium (the system's, through playwright-core) driving the page side of the bridge: the
-// install module bundled as the page's entry would bundle it, and the token placed on the page the
-// way the window places it, for the page's own origin only.
+// The page side of the bridge on a test page: the install module bundled as the page's entry
+// would bundle it, loaded into a page whose context got the token (test/kit/chromium.ts).
 
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { ROOT } from '../cliHarness.js';
 
 let bundled: Promise<string> | null = null;
@@ -21,34 +19,6 @@ export function pageBundle(): Promise<string> {
     logLevel: 'warning',
   }).then((r) => r.outputFiles[0]!.text);
   return bundled;
-}
-
-export function chromiumPath(): string {
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  const p = found.stdout.trim();
-  if (!p) throw new Error('no chromium on PATH');
-  return p;
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-}
-
-/** A context whose pages of `origin` get the token before any script of theirs runs. */
-export async function tokenContext(browser: Browser, origin: string, token: string): Promise<BrowserContext> {
-  const context = await browser.newContext();
-  await context.addInitScript(
-    ({ origin: o, token: t }) => {
-      if (location.origin === o) (window as unknown as Record<string, unknown>).__elvaraBridgeToken = t;
-    },
-    { origin, token },
-  );
-  return context;
 }
 
 /** Opens the address and loads the bridge on the page. */

@@ -7,7 +7,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BOARD_KEY, BOARD_TOKEN, startBoard, type FakeBoard } from '../fixtures/board-server.js';
-import { launchChromium, shoot, watchProblems } from './pageHarness.js';
+import { shoot, watchProblems } from './pageHarness.js';
+import { launchChromium } from '../kit/chromium.js';
 import { startStack, type Stack } from './serviceStack.js';
 
 let board: FakeBoard;

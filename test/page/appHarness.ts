@@ -1,97 +1,13 @@
-// The real desktop app without its browser (the development build's windowless test mode), and
-// a browser context that hands the page its bridge token the way the window does: only to pages
-// of the app's own origin, before any script of theirs runs.
-import { spawn, type ChildProcess } from 'node:child_process';
+// A home served its engines by the development download server, and the app's page opened once
+// the shell has made its start decision (the app itself: test/kit/app.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { LAUNCHER, baseEnv, ensureBundle, runLauncher, serveSigned } from '../cliHarness.js';
-import { ensureBuilt } from './pageHarness.js';
-
-export interface RunningApp {
-  url: string;
-  origin: string;
-  token: string;
-  pid: number;
-  /** Everything the app logged so far. */
-  log(): string;
-  stop(): Promise<void>;
-}
-
-async function until<T>(what: string, get: () => T | undefined, timeoutMs: number): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = get();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** Starts `bin/elvara` (the desktop app) with the environment's home, and waits for its page address. */
-export async function startApp(env: NodeJS.ProcessEnv): Promise<RunningApp> {
-  ensureBundle();
-  ensureBuilt();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-app-'));
-  const file = path.join(dir, 'window.json');
-  const child: ChildProcess = spawn(process.execPath, [LAUNCHER], {
-    env: { ...env, ELVARA_TEST_WINDOWLESS: file },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  child.stdout?.setEncoding('utf8').on('data', (c: string) => (text += c));
-  child.stderr?.setEncoding('utf8').on('data', (c: string) => (text += c));
-  let exited: number | null | undefined;
-  const gone = new Promise<void>((resolve) =>
-    child.once('exit', (code) => {
-      exited = code;
-      resolve();
-    }),
-  );
-  const record = await until(
-    'the windowless record',
-    () => {
-      if (exited !== undefined) throw new Error(`the app ended (${exited}) before its page was up:\n${text}`);
-      try {
-        return JSON.parse(fs.readFileSync(file, 'utf8')) as { url: string; token: string; pid: number };
-      } catch {
-        return undefined;
-      }
-    },
-    30_000,
-  );
-  return {
-    ...record,
-    origin: new URL(record.url).origin,
-    log: () => text,
-    stop: async () => {
-      if (exited === undefined) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        await gone;
-        clearTimeout(timer);
-      }
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** A context whose pages of the app's origin get its token, as the window's own script gives it. */
-export async function appContext(
-  browser: Browser,
-  app: RunningApp,
-  viewport = { width: 1440, height: 900 },
-): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport });
-  await context.addInitScript({
-    content: `if (location.origin === ${JSON.stringify(app.origin)}) window.__elvaraBridgeToken = ${JSON.stringify(app.token)};`,
-  });
-  return context;
-}
+import type { BrowserContext, Page } from 'playwright-core';
+import { baseEnv, ensureBundle, runLauncher, serveSigned } from '../cliHarness.js';
 
 /** Opens the app's page and waits until the shell has made its start decision. */
-export async function openAppPage(context: BrowserContext, app: RunningApp): Promise<Page> {
+export async function openAppPage(context: BrowserContext, app: { url: string }): Promise<Page> {
   const page = await context.newPage();
   await page.goto(app.url);
   await page.locator('.app[data-ready]').waitFor();

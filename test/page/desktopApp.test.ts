@@ -9,42 +9,29 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOARD_KEY, BOARD_TOKEN, startBoard, type FakeBoard } from '../fixtures/board-server.js';
 import { jupyterMissing, VENV_PYTHON } from '../fixtures/notebook-kit.js';
-import {
-  cleanEnv,
-  ensureBundle,
-  fakeHelpers,
-  processesHolding,
-  startApp,
-  tmpDir,
-  until,
-  type AppRun,
-  type FakeHelpers,
-} from '../kit/app.js';
-import { ensureBuilt, launchChromium } from './pageHarness.js';
+import { cleanEnv, startWindowlessApp, type WindowlessApp } from '../kit/app.js';
+import { fakeHelpers, type FakeHelpers } from '../kit/standIns.js';
+import { processesHolding, tmpDir } from '../kit/system.js';
+import { until } from '../kit/until.js';
+import { launchChromium, tokenContext } from '../kit/chromium.js';
 import { LOCALE, ownProblems, TIMEZONE } from './serviceStack.js';
 
 const missing = jupyterMissing();
 let dir: string;
 let home: string;
-let seam: string;
 let board: FakeBoard;
 let fakes: FakeHelpers;
-let app: AppRun;
+let app: WindowlessApp;
 let browser: Browser;
-let record: { url: string; token: string };
 
 beforeAll(async () => {
   if (missing !== null) return;
-  ensureBundle();
-  ensureBuilt();
   dir = tmpDir('elvara-desk-pages-');
   home = path.join(dir, 'home');
-  seam = path.join(dir, 'seam');
-  fs.mkdirSync(seam);
   board = await startBoard();
   fakes = fakeHelpers(dir);
   const user = path.join(dir, 'user');
-  app = startApp(
+  app = await startWindowlessApp(
     cleanEnv({
       PATH: `${fakes.bin}:${process.env.PATH}`,
       HOME: user,
@@ -55,39 +42,24 @@ beforeAll(async () => {
       ELVARA_PYTHON: VENV_PYTHON,
       ELVARA_BOARD: board.url,
       ELVARA_BOARD_TOKEN: BOARD_TOKEN,
-      ELVARA_TEST_WINDOWLESS: path.join(seam, 'app.json'),
     }),
+    { dir, readyMs: 60_000 },
   );
-  await app.waitFor(/\[app\] running without a window/, 60_000);
   await app.waitFor(/\[activity\] job board connected as Ada Lovelace/, 60_000);
-  record = JSON.parse(fs.readFileSync(path.join(seam, 'app.json'), 'utf8')) as typeof record;
   browser = await launchChromium();
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  if (seam) fs.rmSync(seam, { recursive: true, force: true });
-  if (app) await Promise.race([app.exited, new Promise((r) => setTimeout(r, 15_000))]);
+  await app?.close();
   await board?.close();
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 async function openPage(): Promise<Page> {
-  const origin = new URL(record.url).origin;
-  const context = await browser.newContext({
-    viewport: { width: 1440, height: 900 },
-    timezoneId: TIMEZONE,
-    locale: LOCALE,
-  });
-  await context.addInitScript(
-    ({ o, t }) => {
-      if (window === window.top && location.origin === o)
-        Object.defineProperty(window, '__elvaraBridgeToken', { value: t, configurable: true });
-    },
-    { o: origin, t: record.token },
-  );
+  const context = await tokenContext(browser, app, { timezoneId: TIMEZONE, locale: LOCALE });
   const page = await context.newPage();
-  await page.goto(record.url);
+  await page.goto(app.url);
   return page;
 }
 
@@ -96,7 +68,7 @@ const front = (page: Page) => page.locator('.tab-body:not([hidden])');
 describe.skipIf(missing !== null)('the pages in the desktop app', () => {
   it('My work from the linked board, the Time page, and a notebook started and stopped from its tab', async () => {
     const page = await openPage();
-    const problems = ownProblems(page, new URL(record.url).origin);
+    const problems = ownProblems(page, app.origin);
     // The start-up linked the board: the module holds the key, and My work lists the board's work.
     await front(page).locator('.work-table').first().waitFor({ timeout: 30_000 });
     expect(await front(page).getByText('Check the roof').count()).toBe(1);

@@ -22,7 +22,6 @@ let stack: ServicePage;
 let h: CliHome;
 let service: PageService;
 let page: Page;
-let bin: string;
 
 const rail = (name: string) =>
   page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name, exact: true });
@@ -32,9 +31,8 @@ beforeAll(async () => {
   if (systemHelper) return;
   stack = await openServicePage();
   ({ h, service, page } = stack);
-  // The service's fake helpers: without them this machine has neither dialog helper.
-  bin = path.join(path.dirname(h.home), 'page-bin');
-  fs.rmSync(path.join(bin, 'zenity'));
+  // The service's stand-ins: without them this machine has neither dialog helper.
+  service.helpers.remove('zenity');
 }, 120_000);
 
 afterAll(async () => {
@@ -60,7 +58,7 @@ describe.skipIf(systemHelper)('desktop programs that are missing or fail, seen f
   });
 
   it('"Open folder" with no program set for folders says what could not be opened; the log keeps the status', async () => {
-    fs.writeFileSync(path.join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    service.helpers.helper('xdg-open', 3);
     const made = await h.run(['jobs', 'create', 'Barn']);
     expect(made.code).toBe(0);
     const folder = (JSON.parse(made.stdout) as { job: { folder: string } }).job.folder;

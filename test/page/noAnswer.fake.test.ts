@@ -2,32 +2,21 @@
 // as a request): each says so and its busy state ends. A stand-in bridge is the only way to make
 // the real one fail like this on demand.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useFakeHv } from './fakeHv.js';
-import { launchChromium, servePage, type PageServer } from './pageHarness.js';
+import { fakeBridgeSuite } from './fakeBridgeSuite.js';
 
-let server: PageServer;
-let browser: Browser;
+const suite = fakeBridgeSuite({ page: 'built' });
 
-beforeAll(async () => {
-  server = await servePage();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 describe('no answer from the bridge', () => {
   it('ends every busy state and says so', async () => {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const context = await suite.browser.newContext({ viewport: { width: 1440, height: 900 } });
     const page = await context.newPage();
     await useFakeHv(page, {
       fail: ['activity.call', 'notebook.start', 'notebook.status', 'notebook.templates'],
     });
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     const front = page.locator('.tab-body:not([hidden])');
 
     await front.getByText('no answer from the service').waitFor();

@@ -8,8 +8,10 @@ import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { jupyterMissing, VENV_PYTHON } from '../fixtures/notebook-kit.js';
-import { processesHolding, until } from '../kit/app.js';
-import { launchChromium, shoot } from './pageHarness.js';
+import { processesHolding } from '../kit/system.js';
+import { until } from '../kit/until.js';
+import { shoot } from './pageHarness.js';
+import { launchChromium } from '../kit/chromium.js';
 import { ownProblems, startStack, type Stack } from './serviceStack.js';
 
 const missing = jupyterMissing();

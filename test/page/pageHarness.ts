@@ -2,36 +2,21 @@
 // loopback port with the packaged build's content-security policy, so a script or font the policy
 // refuses fails here as it would in the window; `fakeHv` stands in for the bridge where a test
 // needs no service.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PACKAGED_CSP } from '../../src/main/shell/pageHeaders.js';
 import { contentType } from '../../src/main/shell/pageServer.js';
+import { PAGE_DIR, ensureBuilt } from '../kit/app.js';
 
 export const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const PAGE_DIR = path.join(ROOT, 'out', 'renderer');
 
 // The packaged build's policy and content types, so the page tests see what the window serves.
 export const PAGE_CSP = PACKAGED_CSP;
-
-/** Builds the page once when out/renderer has none (a test run on its own, without `npm run build`). */
-export function ensureBuilt(): void {
-  if (fs.existsSync(path.join(PAGE_DIR, 'index.html'))) return;
-  const r = spawnSync(
-    process.execPath,
-    [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-    },
-  );
-  if (r.status !== 0) throw new Error('the page build failed');
-}
 
 export interface PageServer {
   url: string;
@@ -110,27 +95,6 @@ export async function servePage(dir?: string): Promise<PageServer> {
         server.close(() => resolve());
       }),
   };
-}
-
-export function chromiumPath(): string {
-  const r = spawnSync(
-    'sh',
-    ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'],
-    {
-      encoding: 'utf8',
-    },
-  );
-  const found = r.stdout.trim();
-  if (!found) throw new Error('no Chromium on PATH');
-  return found;
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-sandbox', '--font-render-hinting=none'],
-  });
 }
 
 /** The tab strip's titles in order; the home tab reads "Home". */

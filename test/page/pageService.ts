@@ -1,43 +1,30 @@
 // The built page against the real service: bin/elvara's desktop start on a home from cliHome, run
-// without a window through its test seam, with a private HOME and agent-app folders. A fake
-// `zenity` first on PATH answers the folder and file pickers with what the test puts in its
-// answer file; a fake `xdg-open` records what would have been opened.
+// without a window through its test seam, with a private HOME and agent-app folders. A stand-in
+// `zenity` first on PATH answers the folder and file pickers with what the test says; a stand-in
+// `xdg-open` records what would have been opened.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { cliHome, type CliHome } from '../cliHarness.js';
-import { startApp, type AppRun } from '../kit/app.js';
-import { ensureBuilt, launchChromium, watchProblems } from './pageHarness.js';
+import { startWindowlessApp, type WindowlessApp } from '../kit/app.js';
+import { launchChromium, tokenContext } from '../kit/chromium.js';
+import { standIns, type StandIns } from '../kit/standIns.js';
+import { watchProblems } from './pageHarness.js';
+import { ensureBuilt } from '../kit/app.js';
 
 export interface PageService {
   origin: string;
   url: string;
   token: string;
-  run: AppRun;
+  run: WindowlessApp;
+  /** The stand-ins of the desktop's helper programs, first on the service's PATH. */
+  helpers: StandIns;
   /** What the next folder or file picker answers; null cancels. */
   pick(answer: string | null): void;
   /** The Claude Desktop configuration file the connector edits. */
   desktopConfig: string;
   close(): Promise<void>;
-}
-
-function fakePrograms(bin: string): string {
-  fs.mkdirSync(bin, { recursive: true });
-  const answer = path.join(bin, 'zenity-answer.txt');
-  fs.writeFileSync(
-    path.join(bin, 'zenity'),
-    `#!/bin/sh\n[ -s ${JSON.stringify(answer)} ] || exit 1\ncat ${JSON.stringify(answer)}\n`,
-    { mode: 0o755 },
-  );
-  fs.writeFileSync(
-    path.join(bin, 'xdg-open'),
-    `#!/bin/sh\necho "$@" >> ${JSON.stringify(path.join(bin, 'opened.txt'))}\n`,
-    {
-      mode: 0o755,
-    },
-  );
-  return answer;
 }
 
 export interface PageServiceOptions {
@@ -48,35 +35,34 @@ export interface PageServiceOptions {
 export async function startPageService(h: CliHome, options: PageServiceOptions = {}): Promise<PageService> {
   ensureBuilt();
   const tmp = path.dirname(h.home);
-  const bin = path.join(tmp, 'page-bin');
-  const answerFile = fakePrograms(bin);
+  // zenity answers the pickers with what the test said; xdg-open records what it was given.
+  const helpers = standIns(path.join(tmp, 'page-helpers'));
+  const pick = (answer: string | null) => helpers.helper('zenity', answer ? 0 : 1, answer ?? '');
+  pick(null);
+  helpers.helper('xdg-open', 0);
   const extra = options.claudeDir ? `${options.claudeDir}${path.delimiter}` : '';
   const user = path.join(tmp, 'user');
   const appData = path.join(tmp, 'appdata');
   fs.mkdirSync(user, { recursive: true });
-  const seam = fs.mkdtempSync(path.join(tmp, 'seam-'));
-  const file = path.join(seam, 'app.json');
-  const run = startApp({
-    ...h.env,
-    PATH: `${extra}${bin}${path.delimiter}${process.env.PATH ?? ''}`,
-    HOME: user,
-    XDG_CONFIG_HOME: path.join(user, 'config'),
-    APPDATA: appData,
-    ELVARA_TEST_WINDOWLESS: file,
-  });
-  await run.waitFor(/\[app\] running without a window/, 30_000);
-  const record = JSON.parse(fs.readFileSync(file, 'utf8')) as { url: string; token: string };
-  return {
-    origin: new URL(record.url).origin,
-    url: record.url,
-    token: record.token,
-    run,
-    desktopConfig: path.join(appData, 'Claude', 'claude_desktop_config.json'),
-    pick: (answer) => fs.writeFileSync(answerFile, answer ?? ''),
-    close: async () => {
-      fs.rmSync(seam, { recursive: true, force: true });
-      await Promise.race([run.exited, new Promise((r) => setTimeout(r, 15_000))]);
+  const run = await startWindowlessApp(
+    {
+      ...h.env,
+      PATH: `${extra}${helpers.bin}${path.delimiter}${process.env.PATH ?? ''}`,
+      HOME: user,
+      XDG_CONFIG_HOME: path.join(user, 'config'),
+      APPDATA: appData,
     },
+    { dir: tmp },
+  );
+  return {
+    origin: run.origin,
+    url: run.url,
+    token: run.token,
+    run,
+    helpers,
+    desktopConfig: path.join(appData, 'Claude', 'claude_desktop_config.json'),
+    pick,
+    close: () => run.close(),
   };
 }
 
@@ -86,15 +72,8 @@ export async function serviceContext(
   service: PageService,
   viewport = { width: 1440, height: 900 },
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport });
+  const context = await tokenContext(browser, service, { viewport });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.origin });
-  await context.addInitScript(
-    ({ origin, token }) => {
-      if (location.origin === origin)
-        (window as unknown as Record<string, unknown>).__elvaraBridgeToken = token;
-    },
-    { origin: service.origin, token: service.token },
-  );
   return context;
 }
 

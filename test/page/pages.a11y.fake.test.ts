@@ -1,21 +1,14 @@
 // Every control of the Jobs, Runs, Settings and Updates pages and of the open job chip has a name
 // and is reached with the Tab key, with data on show; a form drawn in two tabs labels each tab's
 // own fields.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useFakeHv } from './fakeHv.js';
 import { SAMPLE_ENGINES, runItem } from './fixtures.js';
-import {
-  launchChromium,
-  servePage,
-  shoot,
-  unnamedControls,
-  unreachableControls,
-  type PageServer,
-} from './pageHarness.js';
+import { shoot, unnamedControls, unreachableControls } from './pageHarness.js';
+import { fakeBridgeSuite } from './fakeBridgeSuite.js';
 
-let server: PageServer;
-let browser: Browser;
+const suite = fakeBridgeSuite({ page: 'built' });
 let page: Page;
 
 const JOBS = [
@@ -24,9 +17,7 @@ const JOBS = [
 ];
 
 beforeAll(async () => {
-  server = await servePage();
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  page = await (await suite.browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
   await useFakeHv(page, {
     engines: SAMPLE_ENGINES,
     jobs: JOBS,
@@ -35,14 +26,10 @@ beforeAll(async () => {
       runItem('20260101T100000-0000000b', { status: 'running', verdict: undefined }),
     ],
   });
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function show(name: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name, exact: true }).click();
@@ -91,9 +78,9 @@ it('two tool tabs on the same method: each label names the field of its own tab'
       },
     ],
   };
-  const own = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  const own = await (await suite.browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
   await useFakeHv(own, { engines: [calc] });
-  await own.goto(server.url);
+  await own.goto(suite.server.url);
   await own.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
   const front = () => own.locator('.tab-body:not([hidden])');
   for (let i = 0; i < 2; i++) {
@@ -113,9 +100,9 @@ it('two tool tabs on the same method: each label names the field of its own tab'
 });
 
 it('the job chip gives the focus back to its button when Escape or a pick closes it', async () => {
-  const own = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  const own = await (await suite.browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
   await useFakeHv(own, { engines: SAMPLE_ENGINES, jobs: JOBS });
-  await own.goto(server.url);
+  await own.goto(suite.server.url);
   await own.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
   await own.keyboard.press('Control+t');
   await own.locator('.tab-body:not([hidden])').getByRole('button', { name: /Truss/ }).click();
@@ -142,9 +129,9 @@ it('the job chip gives the focus back to its button when Escape or a pick closes
 });
 
 it('Forget from the keyboard: a second Enter lands on Keep, not on Forget, and Keep hands the focus back', async () => {
-  const own = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  const own = await (await suite.browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
   await useFakeHv(own, { engines: SAMPLE_ENGINES, jobs: JOBS });
-  await own.goto(server.url);
+  await own.goto(suite.server.url);
   await own.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
   await own
     .getByRole('navigation', { name: 'Pages' })
@@ -179,9 +166,9 @@ it('Run pressed from the keyboard: the focus stays on the button through Cancel 
     kind: 'engine',
     methods: [{ name: 'beam', title: 'Beam', params: { type: 'object' } }],
   };
-  const own = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  const own = await (await suite.browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
   await useFakeHv(own, { engines: [calc], delay: { 'engines.call': 1500 } });
-  await own.goto(server.url);
+  await own.goto(suite.server.url);
   await own.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
   await own.keyboard.press('Control+t');
   await own.locator('.tab-body:not([hidden])').getByRole('button', { name: 'Calc' }).click();
@@ -230,9 +217,9 @@ describe('a tab strip control that goes away with the focus hands it to the tab 
     ],
   ];
   it.each(CASES)('%s', async (_name, act) => {
-    const own = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    const own = await (await suite.browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
     await useFakeHv(own, { engines: SAMPLE_ENGINES });
-    await own.goto(server.url);
+    await own.goto(suite.server.url);
     await own.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
     // tool tabs: an empty tab in front would give its focus to the Launcher's search box
     for (const name of ['Loads (sample)', 'Truss (sample)']) {

@@ -1,14 +1,14 @@
 // The Runs page's reload timing against a stand-in bridge, which counts every list request: a
 // burst of pushes gives one reload 200 ms after the last, nothing reloads while the page is in the
 // back, and coming to the front reloads at once.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { useFakeHv } from './fakeHv.js';
 import { SAMPLE_ENGINES, runItem } from './fixtures.js';
-import { launchChromium, servePage, watchProblems, type PageServer } from './pageHarness.js';
+import { watchProblems } from './pageHarness.js';
+import { fakeBridgeSuite } from './fakeBridgeSuite.js';
 
-let server: PageServer;
-let browser: Browser;
+const suite = fakeBridgeSuite({ page: 'built' });
 let page: Page;
 
 const runsBody = () => page.locator('.tab-body.kind-runs');
@@ -32,9 +32,7 @@ async function push(name: string, value?: unknown): Promise<void> {
 }
 
 beforeAll(async () => {
-  server = await servePage();
-  browser = await launchChromium();
-  page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  page = await (await suite.browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
   await useFakeHv(page, {
     engines: [
       ...SAMPLE_ENGINES,
@@ -59,14 +57,10 @@ beforeAll(async () => {
       runItem('20260101T100000-0000000b'),
     ],
   });
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await rail('Runs').waitFor();
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 describe('Runs page reloads', () => {
   it('shows a queued run with an empty duration and offers no runtime package as a tool', async () => {

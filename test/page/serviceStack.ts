@@ -15,7 +15,9 @@ import type { DesktopPrograms } from '../../src/main/bridge/bridgeDeps.js';
 import { DesktopBridge } from '../../src/main/bridge/desktopBridge.js';
 import { firstFamilyDeps, secondFamilyDeps } from '../../src/main/bridge/desktopDeps.js';
 import { createPageServer, type PageServer } from '../../src/main/shell/pageServer.js';
-import { ensureBuilt, PAGE_DIR, ROOT } from './pageHarness.js';
+import { tokenContext } from '../kit/chromium.js';
+import { ROOT } from './pageHarness.js';
+import { ensureBuilt, PAGE_DIR } from '../kit/app.js';
 
 export const LAUNCHER = path.join(ROOT, 'bin', 'elvara');
 export const RESOURCES = path.join(ROOT, 'resources');
@@ -145,17 +147,8 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
   bridge.startPushes(deps);
   bridge.watchRunLog(deps);
 
-  const context = async (browser: Browser, viewport = { width: 1440, height: 900 }) => {
-    const ctx = await browser.newContext({ viewport, timezoneId: TIMEZONE, locale: LOCALE });
-    await ctx.addInitScript(
-      ({ origin: at, token: t }) => {
-        if (window === window.top && location.origin === at)
-          Object.defineProperty(window, '__elvaraBridgeToken', { value: t, configurable: true });
-      },
-      { origin, token },
-    );
-    return ctx;
-  };
+  const context = (browser: Browser, viewport = { width: 1440, height: 900 }) =>
+    tokenContext(browser, { origin, token }, { viewport, timezoneId: TIMEZONE, locale: LOCALE });
   const open = async (ctx: BrowserContext) => {
     const page = await ctx.newPage();
     await page.goto(pageServer.url);

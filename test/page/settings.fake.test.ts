@@ -1,27 +1,18 @@
 // The Settings page against a stand-in bridge, for what a real service does not give on demand:
 // settings that are slow to load, a save that fails, and notebook status pushes.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { useFakeHv, type FakeSeed } from './fakeHv.js';
-import { launchChromium, servePage, shoot, type PageServer } from './pageHarness.js';
+import { shoot } from './pageHarness.js';
+import { fakeBridgeSuite } from './fakeBridgeSuite.js';
 
-let server: PageServer;
-let browser: Browser;
+const suite = fakeBridgeSuite({ page: 'built' });
 
-beforeAll(async () => {
-  server = await servePage();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function openSettings(seed: FakeSeed): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  const page = await (await suite.browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
   await useFakeHv(page, seed);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   // the start sequence ends with My work in front
   await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor({ timeout: 5000 });
   await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Settings' }).click();

@@ -6,14 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { useFakeHv, type FakeSeed } from './fakeHv.js';
 import { fakeBridgeSuite } from './fakeBridgeSuite.js';
 import { NO_RUNTIME, PY_ENGINE, SAMPLE_ENGINES, runItem } from './fixtures.js';
-import {
-  activeTitle,
-  shoot,
-  tabTitles,
-  unnamedControls,
-  unreachableControls,
-  watchProblems,
-} from './pageHarness.js';
+import { activeTitle, shoot, tabTitles, unnamedControls, unreachableControls, watchProblems } from './pageHarness.js';
 
 const suite = fakeBridgeSuite();
 

@@ -6,29 +6,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cliHome, onlyDocument, ROOT, type CliHome } from '../cliHarness.js';
-import {
-  appContext,
-  openAppPage,
-  servedHome,
-  startApp,
-  type RunningApp,
-  type ServedHome,
-} from './appHarness.js';
-import {
-  activeTitle,
-  launchChromium,
-  shoot,
-  tabTitles,
-  unnamedControls,
-  unreachableControls,
-  watchProblems,
-} from './pageHarness.js';
+import { openAppPage, servedHome, type ServedHome } from './appHarness.js';
+import { startWindowlessApp, type WindowlessApp } from '../kit/app.js';
+import { activeTitle, shoot, tabTitles, unnamedControls, unreachableControls, watchProblems } from './pageHarness.js';
+import { launchChromium, tokenContext } from '../kit/chromium.js';
 
 const bridgeBuilt = fs.existsSync(path.join(ROOT, 'src', 'main', 'bridge'));
 
 let browser: Browser;
 let h: CliHome;
-let app: RunningApp;
+let app: WindowlessApp;
 
 async function tabIds(page: Page): Promise<string[]> {
   return page.locator('.tab').evaluateAll((els) => els.map((el) => el.getAttribute('data-tab-id') ?? ''));
@@ -44,7 +31,7 @@ async function echoRun(text: string): Promise<string> {
 describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
   beforeAll(async () => {
     h = await cliHome();
-    app = await startApp(h.env);
+    app = await startWindowlessApp(h.env);
     browser = await launchChromium();
   }, 120_000);
 
@@ -55,7 +42,7 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
   });
 
   it('a fresh home opens on My work; the Launcher lists the sample tools, searches them and opens the first match', async () => {
-    const context = await appContext(browser, app);
+    const context = await tokenContext(browser, app);
     const page = await openAppPage(context, app);
     const problems = watchProblems(page);
     expect(await tabTitles(page)).toEqual(['Home', 'My work']);
@@ -97,7 +84,7 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
   });
 
   it('an open request from another process adds a tab on that run, and a second one brings it to the front', async () => {
-    const context = await appContext(browser, app);
+    const context = await tokenContext(browser, app);
     const page = await openAppPage(context, app);
     const id = await echoRun('open me');
     const before = (await tabTitles(page)).length;
@@ -116,7 +103,7 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
   });
 
   it('ten command-line runs while Runs is in the back read 10 on its rail entry; Runs in front clears it', async () => {
-    const context = await appContext(browser, app);
+    const context = await tokenContext(browser, app);
     const page = await openAppPage(context, app);
     const runs = page.locator('.rail [data-rail=runs]');
     // The first round at start only remembers what is there.
@@ -136,7 +123,7 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
   });
 
   it('a reload right after a change keeps it, and a dragged order comes back after a reload', async () => {
-    const context = await appContext(browser, app);
+    const context = await tokenContext(browser, app);
     const page = await openAppPage(context, app);
     await page.keyboard.press('Control+t');
     await page.reload();
@@ -155,7 +142,7 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
   });
 
   it('a restart restores the tabs with restoreTabs on, with a request posted meanwhile, and not with it off', async () => {
-    let context = await appContext(browser, app);
+    let context = await tokenContext(browser, app);
     let page = await openAppPage(context, app);
     await page.locator('.rail').getByRole('button', { name: 'Home' }).click();
     await page.locator('.tab-body.kind-home .tool-card', { hasText: 'Truss (sample)' }).click();
@@ -165,10 +152,10 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
     await context.close();
     await app.stop();
 
-    app = await startApp(h.env);
+    app = await startWindowlessApp(h.env);
     const id = await echoRun('while starting');
     await h.run(['open', 'run', id]);
-    context = await appContext(browser, app);
+    context = await tokenContext(browser, app);
     page = await openAppPage(context, app);
     await page.locator('.tab-title', { hasText: 'Test engine' }).last().waitFor();
     const restored = await tabIds(page);
@@ -178,8 +165,8 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
     await page.evaluate(() => window.hv.settings.set({ restoreTabs: false }));
     await context.close();
     await app.stop();
-    app = await startApp(h.env);
-    context = await appContext(browser, app);
+    app = await startWindowlessApp(h.env);
+    context = await tokenContext(browser, app);
     page = await openAppPage(context, app);
     expect(await tabTitles(page)).toEqual(['Home', 'My work']);
     await page.evaluate(() => window.hv.settings.set({ restoreTabs: true }));
@@ -196,8 +183,8 @@ describe.skipIf(!bridgeBuilt)('the Launcher on other homes', () => {
   });
 
   async function launcherOn(home: ServedHome, shot: string): Promise<{ page: Page; close(): Promise<void> }> {
-    const one = await startApp(home.env);
-    const context = await appContext(browser, one);
+    const one = await startWindowlessApp(home.env);
+    const context = await tokenContext(browser, one);
     const page = await openAppPage(context, one);
     await page.locator('.rail').getByRole('button', { name: 'Home' }).click();
     return {

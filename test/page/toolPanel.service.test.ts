@@ -18,8 +18,11 @@ import { shownVerdict } from '../../src/renderer/src/panel/logic/resultModel.js'
 import { cliHome, onlyDocument, ROOT, type CliHome } from '../cliHarness.js';
 import { installFakeBlender, fakeCalls } from '../fixtures/blender-kit.js';
 import { standIns, type StandIns } from '../kit/standIns.js';
-import { appContext, openAppPage, startApp, type RunningApp } from './appHarness.js';
-import { launchChromium, shoot, unnamedControls, watchProblems } from './pageHarness.js';
+import { startWindowlessApp, type WindowlessApp } from '../kit/app.js';
+import { tokenContext } from '../kit/chromium.js';
+import { openAppPage } from './appHarness.js';
+import { shoot, unnamedControls, watchProblems } from './pageHarness.js';
+import { launchChromium } from '../kit/chromium.js';
 
 const bridgeBuilt = fs.existsSync(path.join(ROOT, 'src', 'main', 'bridge', 'secondFamily.ts'));
 
@@ -31,7 +34,7 @@ function sampleMethods(name: string): EngineMethod[] {
 let browser: Browser;
 let h: CliHome;
 let stand: StandIns;
-let app: RunningApp;
+let app: WindowlessApp;
 let context: BrowserContext;
 let page: Page;
 let tmp: string;
@@ -94,9 +97,9 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
     h = await cliHome();
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-panel-'));
     stand = standIns(tmp);
-    app = await startApp({ ...h.env, PATH: `${stand.bin}${path.delimiter}${process.env.PATH ?? ''}` });
+    app = await startWindowlessApp({ ...h.env, PATH: `${stand.bin}${path.delimiter}${process.env.PATH ?? ''}` });
     browser = await launchChromium();
-    context = await appContext(browser, app);
+    context = await tokenContext(browser, app);
     page = await openAppPage(context, app);
   }, 120_000);
 

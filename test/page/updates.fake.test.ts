@@ -1,24 +1,14 @@
 // The Updates page against a stand-in bridge for the plans and answers a sample server does not
 // make: the runtime package pending, a package not installed, an update whose health check was put
 // off, a rolled-back and a failed row, a refused apply and a failed check.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { useFakeHv } from './fakeHv.js';
 import { SAMPLE_ENGINES } from './fixtures.js';
-import { launchChromium, servePage, type PageServer } from './pageHarness.js';
+import { fakeBridgeSuite } from './fakeBridgeSuite.js';
 
-let server: PageServer;
-let browser: Browser;
+const suite = fakeBridgeSuite({ page: 'built' });
 
-beforeAll(async () => {
-  server = await servePage();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const PLAN = [
   { name: 'python-runtime', displayName: 'Python runtime', from: '3.11.0', to: '3.11.1', size: 1048576 },
@@ -43,14 +33,14 @@ async function withUpdates(page: Page, answers: { check: unknown; apply: unknown
 }
 
 async function openUpdates(answers: { check: unknown; apply: unknown }): Promise<Page> {
-  const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+  const page = await (await suite.browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
   await useFakeHv(page, {
     engines: SAMPLE_ENGINES.map((e) =>
       e.name === 'varsol' ? { ...e, previous: '0.9.0', versions: ['1.0.0', '0.9.0'] } : e,
     ),
   });
   await withUpdates(page, answers);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Updates' }).click();
   return page;
 }

@@ -7,10 +7,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../../test/kit/bridgePage.js';
-import { processesHolding, until } from '../../../test/kit/app.js';
+import { launchChromium } from '../../../test/kit/chromium.js';
+import { processesHolding } from '../../../test/kit/system.js';
+import { until } from '../../../test/kit/until.js';
 import { openExternal } from './systemOpener.js';
 
 let dir: string;
@@ -69,7 +69,7 @@ describe('openExternal on Linux', () => {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}${rest}`;
     const privateDir = path.join(dir, 'profile', 'open');
     const before = opened().length;
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    const browser = await launchChromium();
     try {
       expect(openExternal(url, () => undefined, 'linux', privateDir)).toBe(true);
       await until(() => opened().length === before + 1, 5000);
