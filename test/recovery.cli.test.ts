@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from './kit/until.js';
 import { makeRunId } from '../src/main/core/runs/index.js';
 import { LAUNCHER, cliHome, onlyDocument, type CliHome } from './cliHarness.js';
 
@@ -50,13 +51,6 @@ function plantOpenRun(status: 'queued' | 'running'): string {
   return id;
 }
 
-async function until(test: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('runs of a killed process', () => {
   it('a run killed mid-way reads as interrupted at the next runs show', async () => {

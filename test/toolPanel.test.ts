@@ -18,6 +18,7 @@ import { inputsFromParams } from '../src/renderer/src/panel/logic/formInputs.js'
 import { buildParams } from '../src/renderer/src/panel/logic/buildParams.js';
 import { openPanelPage, type PanelPage } from './fixtures/tool-panel/kit.js';
 import type { MountConfig, Seed } from './fixtures/tool-panel/main.js';
+import { until } from './kit/until.js';
 
 const REPO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHOTS = path.join(REPO, 'out', 'screenshots');
@@ -121,14 +122,6 @@ const cancelButton = () => page().getByRole('button', { name: 'Cancel', exact: t
 const field = (key: string) => page().locator(`.fg-grid > [data-field="${key}"]`);
 const badge = () => page().locator('.rv-status .badge');
 
-async function until<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (ok(v) || Date.now() > end) return v;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 async function answerCall(n: number, answer: unknown, rec?: RunRecord): Promise<void> {
   await page().evaluate(
@@ -196,14 +189,14 @@ describe('showcase forms', () => {
       const example = em.examples![0]!;
       await page().getByRole('button', { name: 'Example' }).click();
       const inputs = inputsFromParams(model, example);
-      await until(tabNow, (t) => JSON.stringify(t?.inputs) === JSON.stringify(inputs));
+      await until(async () => JSON.stringify((await tabNow())?.inputs) === JSON.stringify(inputs), 5000);
       expect((await tabNow())?.inputs).toEqual(inputs);
 
       await runButton().click();
-      const sent = await until(
-        () => calls('engines.call'),
-        (c) => c.length === 1,
-      );
+      const sent = await until(async () => {
+        const c = await calls('engines.call');
+        return c.length === 1 && c;
+      }, 5000);
       expect(sent[0]).toEqual([
         'showcase',
         name,

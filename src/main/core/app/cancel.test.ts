@@ -15,7 +15,8 @@ import {
   type AppHome,
   type CoreChild,
 } from '../../../../test/fixtures/app-kit.js';
-import { running as isRunning, waitFor } from '../../../../test/fixtures/engines/kit.js';
+import { running as isRunning } from '../../../../test/fixtures/engines/kit.js';
+import { until } from '../../../../test/kit/until.js';
 
 let h: AppHome;
 let cores: AppCore[];
@@ -69,7 +70,7 @@ afterEach(async () => {
   }
   for (const pid of enginePids) killGroup(pid);
   // A child killed here could not remove its engine's run folder: once the engine is gone, do it.
-  await waitFor(() => !enginePids.some(isRunning));
+  await until(() => !enginePids.some(isRunning), 5000);
   for (const c of children) removeRunDirsOf(c.pid);
   for (const c of cores) await c.close();
   h.done();

@@ -13,7 +13,8 @@ import {
   type AppHome,
   type CoreChild,
 } from '../../../../test/fixtures/app-kit.js';
-import { running as isRunning, waitFor } from '../../../../test/fixtures/engines/kit.js';
+import { running as isRunning } from '../../../../test/fixtures/engines/kit.js';
+import { until } from '../../../../test/kit/until.js';
 
 let h: AppHome;
 let cores: AppCore[];
@@ -90,7 +91,7 @@ afterEach(async () => {
   for (const s of sleepers) s.kill('SIGKILL');
   for (const pid of enginePids) killGroup(pid);
   // A killed owner could not remove its engine's run folder: once the engine is gone, do it here.
-  await waitFor(() => !enginePids.some(isRunning));
+  await until(() => !enginePids.some(isRunning), 5000);
   for (const c of children) removeRunDirsOf(c.pid);
   for (const c of cores) await c.close();
   h.done();
@@ -244,17 +245,13 @@ describe('recovery between processes', () => {
       children.push(child);
       const engine = await child.next((l) => l.type === 'engine');
       enginePids.push(engine.pid as number);
-      expect(await waitFor(() => fs.existsSync(pidsFile) && fs.statSync(pidsFile).size > 0, 15_000)).toBe(
-        true,
-      );
+      await until(() => fs.existsSync(pidsFile) && fs.statSync(pidsFile).size > 0, 15_000);
       const spun = JSON.parse(fs.readFileSync(pidsFile, 'utf8')) as { engine: number; child: number };
       expect([spun.engine, spun.child].every(isRunning)).toBe(true);
 
       child.kill('SIGKILL');
       await child.exited;
-      expect(
-        await waitFor(() => ![engine.pid as number, spun.engine, spun.child].some(isRunning), 5000),
-      ).toBe(true);
+      await until(() => ![engine.pid as number, spun.engine, spun.child].some(isRunning), 5000);
     },
   );
 

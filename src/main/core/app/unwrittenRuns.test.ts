@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeKeyPair, packEngineFolder } from '../../../../scripts/lib/pack.js';
 import { EngineStore } from '../engines/index.js';
 import { startChild, TEST_ENGINE, type CoreChild } from '../../../../test/fixtures/app-kit.js';
-import { waitFor } from '../../../../test/fixtures/engines/kit.js';
+import { until } from '../../../../test/kit/until.js';
+
 
 /** A 2 MB tmpfs can be mounted only by root (and not in every container). */
 function mountTmpfs(at: string): boolean {
@@ -91,7 +92,7 @@ describe.skipIf(!mounted)('a run whose last record write fails for want of space
     owner.send({ n, op: 'call', engine: 'testengine', method: 'sleep', params: { ms: 1500 } });
     const running = await owner.next((l) => l.type === 'event' && l.status === 'running');
     const id = String(running.runId);
-    expect(await waitFor(() => onDisk(id).status === 'running', 10_000)).toBe(true);
+    await until(() => onDisk(id).status === 'running', 10_000);
 
     fillDisk();
     const answer = await owner.next((l) => l.type === 'answer' && l.n === n);
@@ -110,7 +111,7 @@ describe.skipIf(!mounted)('a run whose last record write fails for want of space
     expect(onDisk(id).status).toBe('running');
 
     fs.rmSync(filler);
-    expect(await waitFor(() => onDisk(id).status === 'ok', 15_000)).toBe(true);
+    await until(() => onDisk(id).status === 'ok', 15_000);
     expect(onDisk(id)).toMatchObject({ status: 'ok', verdict: 'done', result: { slept: 1500 } });
     expect(owner.stderr()).toContain(`[runs] recorded ${id} as ok after all`);
     owner.stdinEnd();

@@ -9,12 +9,12 @@ import {
   running,
   testHome,
   tmpDir,
-  waitFor,
 } from '../../../../test/fixtures/engines/kit.js';
 import type { TestHome } from '../../../../test/fixtures/engines/kit.js';
 import { EngineProcess } from './engineProcess.js';
 import type { EngineStartOptions } from './engineProcess.js';
 import { healthCheck } from './healthCheck.js';
+import { until } from '../../../../test/kit/until.js';
 
 const BUILDS = [
   'testengine',
@@ -121,7 +121,7 @@ describe('a signed test engine in a temporary home', () => {
     expect(fs.readFileSync(path.join(out, 'a.txt'), 'utf8')).toBe('alpha');
 
     await p.call('stderr', { text: 'warning: wet timber\n' });
-    await waitFor(() => lines.length > 0);
+    await until(() => lines.length > 0, 5000);
     expect(lines).toContain('[testengine] warning: wet timber');
 
     const pid = p.child!.pid!;
@@ -153,7 +153,7 @@ describe('a signed test engine in a temporary home', () => {
     const p = await start('testengine');
     await p.call('stderr', { text: '0123456789', repeat: 700 });
     await p.call('stderr', { text: 'END' });
-    await waitFor(() => p.stderr.endsWith('END'));
+    await until(() => p.stderr.endsWith('END'), 5000);
     expect(p.stderr.length).toBe(4000);
     expect(p.stderr.endsWith('789END')).toBe(true);
   });
@@ -284,7 +284,7 @@ describe('calls', () => {
     expect(p.alive).toBe(false);
     const after = await failure(p.call('ping'));
     expect([after.code, after.message]).toEqual(['engine_exited', 'engine_exited']);
-    expect(await waitFor(() => !fs.existsSync(runDir))).toBe(true);
+    await until(() => !fs.existsSync(runDir));
   });
 
   it.runIf(process.platform !== 'win32')('names the signal that ended the engine', async () => {
@@ -323,7 +323,7 @@ describe('stop and tree kill', () => {
     await p.stop();
     expect(p.exitCode).toBeNull();
     expect(running(enginePid)).toBe(false);
-    expect(await waitFor(() => !running(childPid), 2000)).toBe(true);
+    await until(() => !running(childPid), 2000);
     expect(fs.readdirSync(tmp)).toEqual([]);
   });
 
@@ -332,7 +332,7 @@ describe('stop and tree kill', () => {
     const { child_pid } = (await p.call('spawn_child', { seconds: 60 })) as { child_pid: number };
     pids.push(child_pid);
     await p.killTree();
-    expect(await waitFor(() => p.exited && !running(child_pid))).toBe(true);
+    await until(() => p.exited && !running(child_pid));
     await p.stop();
     expect(fs.readdirSync(tmp)).toEqual([]);
   });

@@ -4,9 +4,10 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { running, testHome, waitFor, type TestHome } from '../../../../test/fixtures/engines/kit.js';
+import { running, testHome, type TestHome } from '../../../../test/fixtures/engines/kit.js';
 import { EngineProcess } from '../engines/index.js';
 import { EnginePool, type PoolProcess } from './enginePool.js';
+import { until } from '../../../../test/kit/until.js';
 
 const run = promisify(execFile);
 
@@ -113,7 +114,7 @@ describe('EnginePool with the test engine', () => {
     await call('r2', 'echo', { text: 'two' });
     expect(started).toHaveLength(1);
     expect(started[0].pid).toBe(pid);
-    expect(await waitFor(() => !running(pid), 10_000)).toBe(true);
+    await until(() => !running(pid), 10_000);
     expect(pool.stats().live).toBe(0);
   });
 
@@ -131,7 +132,7 @@ describe('EnginePool with the test engine', () => {
   it('a running call cancelled answers true once its engine process is gone', async () => {
     makePool(1);
     const slow = call('r1', 'sleep', { ms: 20_000 });
-    await waitFor(() => tally.now === 1);
+    await until(() => tally.now === 1, 5000);
     const pid = started[0].pid;
     expect(await pool.cancel('r1')).toBe(true);
     expect(running(pid)).toBe(false);
@@ -146,7 +147,7 @@ describe('EnginePool with the test engine', () => {
     const late = call('r1', 'sleep', { ms: 5000 }, 200);
     await expect(late).rejects.toMatchObject({ code: 'rpc_timeout', message: 'sleep' });
     const pid = started[0].pid;
-    expect(await waitFor(() => !running(pid), 10_000)).toBe(true);
+    await until(() => !running(pid), 10_000);
     await call('r2', 'ping');
     expect(started).toHaveLength(2);
   });
@@ -161,7 +162,7 @@ describe('EnginePool with the test engine', () => {
   it('stopAll ends every engine process and cancels what was queued and running', async () => {
     makePool(2);
     const calls = ['r1', 'r2', 'r3'].map((id) => call(id, 'sleep', { ms: 20_000 }));
-    await waitFor(() => tally.now === 2);
+    await until(() => tally.now === 2, 5000);
     await pool.stopAll();
     for (const c of calls) await expect(c).rejects.toMatchObject({ code: 'cancelled' });
     expect(started.every((p) => !running(p.pid))).toBe(true);

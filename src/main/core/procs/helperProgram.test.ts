@@ -5,8 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { alive, waitUntil } from '../../../../test/fixtures/notebook-kit.js';
+import { alive } from '../../../../test/fixtures/notebook-kit.js';
 import { findOnPath, quoteArg, runProgram, spawnPlan, succeeded } from './helperProgram.js';
+import { until } from '../../../../test/kit/until.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-helper-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -89,13 +90,13 @@ describe('running a program', () => {
   it('kills a program and what it started at the time limit', async () => {
     const run = await runProgram('sh', ['-c', 'sleep 60 & echo $!; wait'], { timeoutMs: 300 });
     expect(run).toMatchObject({ code: null, timedOut: true });
-    expect(await waitUntil(() => !alive(Number(run.stdout.trim())), 2000)).toBe(true);
+    await until(() => !alive(Number(run.stdout.trim())), 2000);
   });
 
   it('answers the exit code of a program that ended in time but left a child holding its output', async () => {
     const run = await runProgram('sh', ['-c', 'sleep 60 & echo $!; exit 3'], { timeoutMs: 300 });
     expect(run).toMatchObject({ code: 3, timedOut: false });
-    expect(await waitUntil(() => !alive(Number(run.stdout.trim())), 2000)).toBe(true);
+    await until(() => !alive(Number(run.stdout.trim())), 2000);
   });
 
   it('leaves a program running after the settle time and counts it as done', async () => {

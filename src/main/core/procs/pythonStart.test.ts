@@ -8,8 +8,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { alive, systemPython, waitUntil } from '../../../../test/fixtures/notebook-kit.js';
+import { alive, systemPython } from '../../../../test/fixtures/notebook-kit.js';
 import { START_PY, pythonCodeArgs, pythonModuleArgs } from './pythonStart.js';
+import { until } from '../../../../test/kit/until.js';
 
 const temps: string[] = [];
 afterEach(() => {
@@ -147,7 +148,7 @@ describe('the start program', () => {
       });
       let out = '';
       child.stdout.setEncoding('utf8').on('data', (c: string) => (out += c));
-      expect(await waitUntil(() => out.includes('ready'), 10_000)).toBe(true);
+      await until(() => out.includes('ready'), 10_000);
       const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
@@ -189,7 +190,7 @@ async function startUnder(
 }
 
 async function pidsIn(file: string): Promise<number[]> {
-  expect(await waitUntil(() => fs.existsSync(file), 15_000)).toBe(true);
+  await until(() => fs.existsSync(file), 15_000);
   return JSON.parse(fs.readFileSync(file, 'utf8')) as number[];
 }
 
@@ -210,7 +211,7 @@ describe.runIf(process.platform !== 'win32')('the guard of a program whose paren
       const all = [guard, program!, child!];
       expect(all.every(alive)).toBe(true);
       holder.kill('SIGKILL');
-      expect(await waitUntil(() => !all.some(alive), graceMs + 5000)).toBe(true);
+      await until(() => !all.some(alive), graceMs + 5000);
       expect(fs.existsSync(termFile)).toBe(told);
     },
   );
@@ -232,7 +233,7 @@ describe.runIf(process.platform !== 'win32')('the guard of a program whose paren
       );
       const [program] = await pidsIn(pidsFile);
       guard.kill('SIGKILL');
-      expect(await waitUntil(() => !alive(program!), 2000)).toBe(true);
+      await until(() => !alive(program!), 2000);
     },
   );
 
@@ -251,6 +252,6 @@ describe.runIf(process.platform !== 'win32')('the guard of a program whose paren
     );
     expect(exited).toBe('SIGKILL');
     const left = fs.existsSync(pidsFile) ? (JSON.parse(fs.readFileSync(pidsFile, 'utf8')) as number[]) : [];
-    expect(await waitUntil(() => !left.some(alive), 2000)).toBe(true);
+    await until(() => !left.some(alive), 2000);
   });
 });

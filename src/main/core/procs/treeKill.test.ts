@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { alive, systemPython, waitUntil } from '../../../../test/fixtures/notebook-kit.js';
+import { alive, systemPython } from '../../../../test/fixtures/notebook-kit.js';
 import { systemProcTable, treeGroups } from './procTable.js';
 import { childTarget, endGroups, killTree, taskkillPath } from './treeKill.js';
 import type { KillTarget, TaskkillSpawn } from './treeKill.js';
+import { until } from '../../../../test/kit/until.js';
 
 describe.skipIf(process.platform === 'win32')('ending process groups', () => {
   it('kills, after the grace period, a tree whose members ignore the terminate signal', async () => {
@@ -27,7 +28,7 @@ describe.skipIf(process.platform === 'win32')('ending process groups', () => {
     const groups = treeGroups(table(), leader.pid!);
     expect(groups.sort()).toEqual([leader.pid!, childPid].sort());
     await endGroups(groups, { table, graceMs: 300 });
-    expect(await waitUntil(() => !alive(leader.pid!) && !alive(childPid), 2000)).toBe(true);
+    await until(() => !alive(leader.pid!) && !alive(childPid), 2000);
   });
 
   it('signals no group that has no live process left', async () => {
@@ -160,6 +161,6 @@ describe.skipIf(process.platform === 'win32')('tree kill of a real child', () =>
     );
     if (script.endsWith('$!')) await new Promise((r) => child.once('exit', r));
     await killTree(childTarget(child));
-    expect(await waitUntil(() => !alive(grandchild), 2000)).toBe(true);
+    await until(() => !alive(grandchild), 2000);
   });
 });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { until } from '../../../../test/kit/until.js';
 import type { InboxEvent, OpenRequest } from '../../../shared/types/openRequest.js';
 import type { Caller } from '../../../shared/types/run.js';
 import { Inbox, type FolderWatcher } from './inbox.js';
@@ -31,17 +32,6 @@ const failingWatch: FolderWatcher = () => {
   throw new Error('watching is not supported here');
 };
 
-function waitFor(check: () => boolean, ms: number): Promise<void> {
-  const until = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (check()) resolve();
-      else if (Date.now() > until) reject(new Error('not delivered'));
-      else setTimeout(tick, 20);
-    };
-    tick();
-  });
-}
 
 describe('Inbox post and drain', () => {
   it('writes one compact entry with its id, caller, time and request, and drains it once', () => {
@@ -215,7 +205,7 @@ describe('Inbox watch', () => {
       JSON.stringify(request),
     ]);
     const id = stdout.trim();
-    await waitFor(() => got.length > 0, 10_000);
+    await until(() => got.length > 0, 10_000);
     // One more poll round: the entry must not come a second time.
     await new Promise((r) => setTimeout(r, 2200));
     expect(got).toHaveLength(1);
@@ -241,7 +231,7 @@ describe('Inbox watch', () => {
       ),
     );
     const ids = posters.flatMap((p) => p.stdout.trim().split('\n'));
-    await waitFor(() => got.length >= 60, 10_000);
+    await until(() => got.length >= 60, 10_000);
     expect(got.map((e) => e.id).sort()).toEqual([...ids].sort());
     for (const p of posters) {
       const mine = p.stdout.trim().split('\n');

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { until } from '../../../../../test/kit/until.js';
 import { runActivity } from './activity.js';
 import { ActivityWatcher, type WatcherOptions } from './activityWatcher.js';
 import type { PythonContext } from '../python/python.js';
@@ -59,13 +60,6 @@ function watcher(
   return w;
 }
 
-async function until(what: string, test: () => boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -89,7 +83,7 @@ describe('ActivityWatcher and how a child ends', () => {
     const w = watcher(s.context, { retryMs: LONG, noticeRetryMs: LONG, parentPid: 4242 });
     expect(w.state).toBe('off');
     w.start();
-    await until('the end', () => w.state === 'failed');
+    await until(() => w.state === 'failed', 20_000, { what: 'the end' });
     expect(s.starts()).toEqual([['run', '--parent', '4242']]);
     expect(fs.existsSync(planted)).toBe(false);
   });
@@ -119,8 +113,8 @@ describe('ActivityWatcher and how a child ends', () => {
     const seen: string[] = [];
     const timer = setInterval(() => seen.push(w.state), 5);
     w.start();
-    await until('the second start', () => s.starts().length === 2);
-    await until('running', () => w.state === 'running');
+    await until(() => s.starts().length === 2, 20_000, { what: 'the second start' });
+    await until(() => w.state === 'running', 20_000, { what: 'running' });
     clearInterval(timer);
     expect(seen).toContain(state);
   });
@@ -129,7 +123,7 @@ describe('ActivityWatcher and how a child ends', () => {
     const s = standIn([{ exit: 3 }]);
     const w = watcher(s.context, { noticeRetryMs: LONG, retryMs: SHORT });
     w.start();
-    await until('needs_notice', () => w.state === 'needs_notice');
+    await until(() => w.state === 'needs_notice', 20_000, { what: 'needs_notice' });
     await sleep(400);
     expect(s.starts()).toHaveLength(1);
   });
@@ -139,13 +133,13 @@ describe('ActivityWatcher and how a child ends', () => {
     const w = watcher(s.context, { noticeRetryMs: SHORT, retryMs: SHORT });
     w.start();
     w.start();
-    await until('running', () => w.state === 'running');
+    await until(() => w.state === 'running', 20_000, { what: 'running' });
     const pidFile = path.join(s.context.home, 'pid-1');
-    await until('the pid file', () => fs.existsSync(pidFile));
+    await until(() => fs.existsSync(pidFile), 20_000, { what: 'the pid file' });
     const pid = Number(fs.readFileSync(pidFile, 'utf8'));
     w.stop();
     expect(w.state).toBe('off');
-    await until('the child ends', () => !alive(pid));
+    await until(() => !alive(pid), 20_000, { what: 'the child ends' });
     await sleep(400);
     expect(w.state).toBe('off');
     expect(s.starts()).toHaveLength(1);
@@ -156,7 +150,7 @@ describe('ActivityWatcher and how a child ends', () => {
     const s = standIn([{ stderr: `  ${'x'.repeat(400)}END  \n`, exit: 1 }]);
     const w = watcher(s.context, { retryMs: LONG }, lines);
     w.start();
-    await until('failed', () => w.state === 'failed');
+    await until(() => w.state === 'failed', 20_000, { what: 'failed' });
     expect(lines).toEqual([`[activity] ${'x'.repeat(297)}END`]);
   });
 
@@ -169,7 +163,7 @@ describe('ActivityWatcher and how a child ends', () => {
       lines,
     );
     w.start();
-    await until('two failures', () => lines.length >= 2);
+    await until(() => lines.length >= 2, 20_000, { what: 'two failures' });
     expect(w.state).toBe('failed');
     expect(lines[0]).toMatch(/^\[activity\] .*ENOENT/);
   });
@@ -184,7 +178,7 @@ describe('ActivityWatcher and how a child ends', () => {
       { retryMs: SHORT },
     );
     w.start();
-    await until('a second ask', () => asked >= 2);
+    await until(() => asked >= 2, 20_000, { what: 'a second ask' });
     expect(w.state).toBe('off');
     w.stop();
     const now = asked;
@@ -202,19 +196,16 @@ describe('ActivityWatcher with the activity module', () => {
       await runActivity(context, ['settings', '--method=elvara']);
       const w = watcher(context, { noticeRetryMs: LONG, retryMs: LONG });
       w.start();
-      await until('needs_notice', () => w.state === 'needs_notice');
+      await until(() => w.state === 'needs_notice', 20_000, { what: 'needs_notice' });
       expect(await runActivity(context, ['accept-notice'])).toEqual({ ok: true });
       w.start();
-      await until('running', () => w.state === 'running');
+      await until(() => w.state === 'running', 20_000, { what: 'running' });
       expect(await runActivity(context, ['status'])).toMatchObject({ running: true, method: 'elvara' });
 
       const second = watcher(context, { noticeRetryMs: LONG, retryMs: LONG });
       second.start();
-      await until('the second sees the first', () => second.state === 'running');
-      await until(
-        'a recorded day',
-        () => fs.readdirSync(path.join(context.home, 'activity', 'days')).length > 0,
-      );
+      await until(() => second.state === 'running', 20_000, { what: 'the second sees the first' });
+      await until(() => fs.readdirSync(path.join(context.home, 'activity', 'days')).length > 0, 20_000, { what: 'a recorded day' });
 
       w.stop();
       expect(w.state).toBe('off');

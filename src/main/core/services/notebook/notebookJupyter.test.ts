@@ -17,10 +17,10 @@ import {
   request,
   startService,
   tempDir,
-  waitUntil,
 } from '../../../../../test/fixtures/notebook-kit.js';
 import { NotebookManager } from './notebookManager.js';
 import type { NotebookStatus } from './notebookManager.js';
+import { until } from '../../../../../test/kit/until.js';
 
 const missing = jupyterMissing();
 const FRAME_ORIGIN = 'http://127.0.0.1:5999';
@@ -210,7 +210,7 @@ describe.skipIf(missing !== null)(
 
         const stopped = await manager.stop();
         expect(stopped.state).toBe('stopped');
-        expect(await waitUntil(() => !alive(serverPids[0]!) && !alive(facts.pid), 5000)).toBe(true);
+        await until(() => !alive(serverPids[0]!) && !alive(facts.pid), 5000);
         expect(manager.allowsUrl(status.url!)).toBe(false);
         expect(logs.filter((line) => line.includes(token))).toEqual([]);
         expect(logs.some((line) => line.startsWith('[jupyter] '))).toBe(true);
@@ -238,7 +238,7 @@ describe.skipIf(missing !== null)(
           // The guard, the server and the kernel.
           expect(ours().length).toBeGreaterThanOrEqual(3);
           service.child.kill('SIGKILL');
-          expect(await waitUntil(() => ours().length === 0, 30_000)).toBe(true);
+          await until(() => ours().length === 0, 30_000);
           expect(planted()).toEqual([]);
         } finally {
           service.child.kill('SIGKILL');

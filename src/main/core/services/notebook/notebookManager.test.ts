@@ -14,7 +14,6 @@ import {
   request,
   startService,
   tempDir,
-  waitUntil,
 } from '../../../../../test/fixtures/notebook-kit.js';
 import type { FakeMode, NotebookService } from '../../../../../test/fixtures/notebook-kit.js';
 import { RuntimeError } from '../../runtime/index.js';
@@ -22,6 +21,7 @@ import { pythonModuleArgs } from '../../procs/index.js';
 import { NOT_IN_RUNTIME, NotebookManager } from './notebookManager.js';
 import { OWNER_FILE } from './notebookLeftovers.js';
 import type { NotebookManagerOptions, NotebookStatus, NotebookTiming } from './notebookManager.js';
+import { until } from '../../../../../test/kit/until.js';
 
 const CLI = { command: '/opt/elvara/elvara', args: ['--flag'] };
 const FAST: Partial<NotebookTiming> = { readyMs: 20_000, shutdownWaitMs: 1500, killGraceMs: 500, pollMs: 50 };
@@ -77,7 +77,7 @@ afterEach(async () => {
     await r.manager.stop();
     for (const pid of fakePids(r.dir)) {
       // A kernel whose server ended by itself follows it shortly, as ipykernel does.
-      if (await waitUntil(() => !alive(pid), 3000)) continue;
+      if (await until(() => !alive(pid), 3000).then(() => true, () => false)) continue;
       left.push(pid);
       process.kill(pid, 'SIGKILL');
     }
@@ -93,7 +93,7 @@ function kernelJson(home: string): { env: Record<string, string>; argv: string[]
 }
 
 async function pushed(r: Rig, test: (s: NotebookStatus) => boolean): Promise<NotebookStatus> {
-  expect(await waitUntil(() => r.pushes.some(test), 10_000)).toBe(true);
+  await until(() => r.pushes.some(test), 10_000);
   return r.pushes.find(test)!;
 }
 
@@ -269,7 +269,7 @@ describe.skipIf(process.platform === 'win32')('notebook manager with a stand-in 
     const server = readPid(root, 'server');
     const kernel = readPid(root, 'kernel');
     r.manager.killTree();
-    expect(await waitUntil(() => !alive(server) && !alive(kernel))).toBe(true);
+    await until(() => !alive(server) && !alive(kernel));
     await pushed(r, (s) => s.state === 'stopped' && r.pushes.indexOf(s) > 1);
   });
 
@@ -298,7 +298,7 @@ describe.skipIf(process.platform !== 'linux')('a notebook server whose service i
     const r = rig('ok');
     const s = await service(r, 'ok', path.join(r.dir, 'nb'));
     s.child.kill('SIGKILL');
-    expect(await waitUntil(() => !alive(s.server) && !alive(s.kernel), 15_000)).toBe(true);
+    await until(() => !alive(s.server) && !alive(s.kernel), 15_000);
   });
 
   it.each([
