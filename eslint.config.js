@@ -55,14 +55,17 @@ export default tseslint.config(
       'release/**',
       'coverage/**',
       '.venv/**',
-      '.demo-home/**', '.dev-home/**',
+      '.demo-home/**',
+      '.dev-home/**',
       '**/*.py',
     ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },
+    // Globals by where the code runs: the service and the tools in Node, the page in the window,
+    // the shared code in both (so neither's globals).
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -81,7 +84,20 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/renderer/**'],
+    files: [
+      'src/main/**',
+      'scripts/**',
+      'bench/**',
+      'test/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '*.js',
+      '*.ts',
+    ],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['src/renderer/**', 'src/bridge/**', 'test/fixtures/*/main.tsx', 'test/page/*.tsx'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
