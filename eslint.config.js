@@ -6,10 +6,60 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
-// Imports point down: a layer may import only the folders listed for it (and packages).
+// Imports point down: a layer may import only the folders (or files) listed for it, and packages.
+// The first layer that holds a file is its own.
+const PAGE = 'src/renderer/src';
+// The page's folders from the bottom up; folders of one step are peers and import none of each other.
+const PAGE_STEPS = [
+  ['styles'],
+  ['service'],
+  ['activity'],
+  ['components'],
+  ['workspace'],
+  ['panel'],
+  ['pages', 'actions', 'notebook'],
+  ['shell'],
+];
+const pageLayers = PAGE_STEPS.flatMap((step, i) =>
+  step.map((folder) => ({
+    layer: `${PAGE}/${folder}`,
+    may: [
+      `${PAGE}/${folder}`,
+      ...PAGE_STEPS.slice(0, i)
+        .flat()
+        .map((below) => `${PAGE}/${below}`),
+      'src/shared',
+      // Only the bottom layer reaches the bridge: every page goes through it.
+      ...(folder === 'service' ? ['src/bridge'] : []),
+    ],
+  })),
+);
+// Start-up modules that still sit in src/main itself and that its folders use.
+const STARTUP = ['agentInfo', 'config', 'desktopContext', 'desktopServices', 'outputGuard'].map(
+  (name) => `src/main/${name}.js`,
+);
 const LAYERS = [
-  { layer: 'src/main/core', may: ['src/main/core', 'src/shared'] },
   { layer: 'src/shared', may: ['src/shared'] },
+  { layer: 'src/bridge', may: ['src/bridge', 'src/shared'] },
+  { layer: 'src/main/core', may: ['src/main/core', 'src/shared'] },
+  { layer: 'src/main/shell', may: ['src/main/shell', 'src/main/core', 'src/shared'] },
+  {
+    layer: 'src/main/update',
+    may: [
+      'src/main/update',
+      'src/main/core',
+      'src/shared',
+      'src/main/buildSettings.js',
+      'src/main/updateLog.js',
+    ],
+  },
+  {
+    layer: 'src/main/bridge',
+    may: ['src/main/bridge', 'src/main/core', 'src/main/shell', 'src/main/update', 'src/shared', ...STARTUP],
+  },
+  { layer: 'src/main', may: ['src/main', 'src/shared', 'package.json'] },
+  ...pageLayers,
+  { layer: PAGE, may: [PAGE, 'src/bridge', 'src/shared'] },
 ];
 
 const within = (file, folder) => {
@@ -34,7 +84,7 @@ const importsPointDown = {
       context.report({
         node: source,
         messageId: 'up',
-        data: { layer: rule.layer, may: rule.may.join(' and '), target: path.relative(ROOT, target) },
+        data: { layer: rule.layer, may: rule.may.join(', '), target: path.relative(ROOT, target) },
       });
     };
     return {
@@ -72,8 +122,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main/core/**', 'src/shared/**'],
-    ignores: ['**/*.test.ts'],
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { layers: { rules: { 'imports-point-down': importsPointDown } } },
     rules: { 'layers/imports-point-down': 'error' },
   },

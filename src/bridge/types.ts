@@ -34,8 +34,6 @@ export type HvArea<A extends BridgeArea> = AreaRequests<A> & AreaPushes<A>;
 /** `hv` as the shared table of operations and pushes makes it. */
 export type Hv = { readonly [A in BridgeArea]: HvArea<A> };
 
-export type HvJobs = Hv['jobs'];
-
 /** A `Storage`-like object over the page's values kept by the service; synchronous reads. */
 export type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'clear'> & {
   readonly length: number;

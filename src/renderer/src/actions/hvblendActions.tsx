@@ -7,9 +7,9 @@ import type { RunRecord } from '../../../shared/types/run.js';
 import type { BridgeResult } from '../../../shared/types/bridge.js';
 import { runDirOf } from '../../../shared/runDir.js';
 import { Button } from '../components/Button.js';
-import { hv } from '../shell/hv.js';
+import { hv } from '../service/hv.js';
 import type { ResultActionContext, ResultActionProvider } from '../panel/resultActions.js';
-import { jobFileSize } from '../pages/sizes.js';
+import { jobFileSize } from '../components/sizes.js';
 import './actions.css';
 
 export type ExportKind = keyof Required<BlenderExportOptions>;

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Job } from '../../../shared/types/job.js';
-import { hv } from '../shell/hv.js';
+import { hv } from '../service/hv.js';
 import { Badge } from './Badge.js';
 import { JobDot } from './JobDot.js';
 import './JobChip.css';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { hv } from '../shell/hv.js';
+import { hv } from '../service/hv.js';
 
 const KEPT_LINES = 7;
 

@@ -7,8 +7,8 @@ import type { NotebookStatus, NotebookTemplate } from '../../../shared/types/not
 import { Button } from '../components/Button.js';
 import { Card } from '../components/Card.js';
 import { JobDot } from '../components/JobDot.js';
-import { hv } from '../shell/hv.js';
-import type { TabBodyProps } from '../shell/tabBodyProps.js';
+import { hv } from '../service/hv.js';
+import type { TabBodyProps } from '../workspace/tabBodyProps.js';
 import { createFrom } from './createFrom.js';
 import { LabFrame } from './LabFrame.js';
 import { labUrl } from './labUrl.js';

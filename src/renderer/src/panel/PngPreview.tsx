@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { OutputFile } from './logic/resultModel.js';
-import { hv } from '../shell/hv.js';
+import { hv } from '../service/hv.js';
 
 export interface PngPreviewProps {
   file: OutputFile;

@@ -10,7 +10,7 @@ import type { Verdict } from '../../../shared/verdict.js';
 import { VERDICT_LABEL, VERDICT_TONE } from '../../../shared/verdictLabels.js';
 import { Badge } from '../components/Badge.js';
 import { callerLabel } from '../components/callerLabel.js';
-import { hv } from '../shell/hv.js';
+import { hv } from '../service/hv.js';
 import {
   durationText,
   errorOf,

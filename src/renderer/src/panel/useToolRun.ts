@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 import type { EngineInfo } from '../../../shared/types/engine.js';
 import type { RunRecord } from '../../../shared/types/run.js';
 import type { CallResult } from '../../../shared/types/call.js';
-import { hv } from '../shell/hv.js';
+import { hv } from '../service/hv.js';
 import type { TabState } from '../workspace/tabState.js';
 import { pageRecord, withRunId, type LiveRun } from './runLifecycle.js';
 

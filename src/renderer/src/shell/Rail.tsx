@@ -9,7 +9,7 @@ import {
   IconTime,
   IconUpdates,
   IconWork,
-} from './icons.js';
+} from '../components/icons.js';
 import type { TabKind } from '../workspace/tabState.js';
 
 export type RailId = 'home' | 'jobs' | 'runs' | 'notebooks' | 'work' | 'time' | 'updates' | 'settings';

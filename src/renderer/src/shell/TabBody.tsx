@@ -15,7 +15,7 @@ import { WorkPage } from '../pages/Work/WorkPage.js';
 import { ToolPanel } from '../panel/ToolPanel.js';
 import { findRunTab } from '../workspace/routing.js';
 import { HOME_ID, type TabState } from '../workspace/tabState.js';
-import type { TabCallbacks } from './tabBodyProps.js';
+import type { TabCallbacks } from '../workspace/tabBodyProps.js';
 import { TabErrorBoundary } from './TabErrorBoundary.js';
 import type { ShellData, ShellRefresh } from './useShellData.js';
 import type { WorkspaceControl } from './useWorkspace.js';

@@ -1,7 +1,7 @@
 // Window hooks for the service's development screenshot mode; offered by development builds only.
 import { selectByName } from '../workspace/routing.js';
 import { JOB_PASSING_KINDS } from '../workspace/tabState.js';
-import { hv } from './hv.js';
+import { hv } from '../service/hv.js';
 import type { ShellRefresh } from './useShellData.js';
 import type { WorkspaceControl } from './useWorkspace.js';
 import type { Job } from '../../../shared/types/job.js';

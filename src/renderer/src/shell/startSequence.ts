@@ -2,7 +2,7 @@
 // restore decision, then My work in front and ready.
 import { DEFAULT_SETTINGS } from '../../../shared/settings.js';
 import { loadWorkspace, type WorkspaceStore } from '../workspace/persistence.js';
-import { hv } from './hv.js';
+import { hv } from '../service/hv.js';
 import type { ShellRefresh } from './useShellData.js';
 import type { WorkspaceControl } from './useWorkspace.js';
 

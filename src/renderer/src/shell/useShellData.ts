@@ -6,7 +6,7 @@ import type { ClaudeStatus } from '../../../shared/types/claude.js';
 import type { EngineInfo } from '../../../shared/types/engine.js';
 import type { Job } from '../../../shared/types/job.js';
 import type { RuntimeStatus } from '../../../shared/types/runtime.js';
-import { hv } from './hv.js';
+import { hv } from '../service/hv.js';
 
 export interface ShellData {
   info: AppInfo | null;

@@ -5,7 +5,7 @@ import { applyStatus, markSeen, pruneBadges, type BadgeMap } from '../workspace/
 import { saveWorkspace, type WorkspaceStore } from '../workspace/persistence.js';
 import type { WorkspaceState } from '../workspace/tabState.js';
 import { AGENT_ROUND_LIMIT, INITIAL_TALLY, clearTally, tallyRound } from './agentRuns.js';
-import { hv } from './hv.js';
+import { hv } from '../service/hv.js';
 import { shortcutFor } from './shortcuts.js';
 import type { WorkspaceControl } from './useWorkspace.js';
 

@@ -1,6 +1,7 @@
 // The window's tabs as one plain state: the tab record, the workspace, and how tabs get their ids.
 
-import type { FormInputs } from '../panel/logic/formModel.js';
+/** A form's inputs: parameter key -> the field's display value; a present key counts as touched. */
+export type FormInputs = Record<string, unknown>;
 
 export type TabKind =
   'home' | 'tool' | 'notebook' | 'jobs' | 'runs' | 'updates' | 'time' | 'work' | 'settings';

@@ -4,9 +4,9 @@ import type { Job, JobFile, JobPatch } from '../../../../shared/types/job.js';
 import type { OpenRequest } from '../../../../shared/types/openRequest.js';
 import { Button } from '../../components/Button.js';
 import { Card } from '../../components/Card.js';
-import { hv } from '../../shell/hv.js';
-import { errorText, refusal } from '../PageBar.js';
-import { jobFileSize } from '../sizes.js';
+import { hv } from '../../service/hv.js';
+import { errorText, refusal } from '../../service/errorText.js';
+import { jobFileSize } from '../../components/sizes.js';
 
 export interface JobDetailProps {
   job: Job;

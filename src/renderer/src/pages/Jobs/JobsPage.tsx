@@ -4,8 +4,9 @@ import type { OpenRequest } from '../../../../shared/types/openRequest.js';
 import { Card } from '../../components/Card.js';
 import { Empty } from '../../components/Empty.js';
 import { JobDot } from '../../components/JobDot.js';
-import { hv } from '../../shell/hv.js';
-import { PageBar, errorText, refusal } from '../PageBar.js';
+import { hv } from '../../service/hv.js';
+import { PageBar } from '../PageBar.js';
+import { errorText, refusal } from '../../service/errorText.js';
 import { JobDetail } from './JobDetail.js';
 import './JobsPage.css';
 

@@ -4,10 +4,11 @@ import type { Job } from '../../../../shared/types/job.js';
 import type { RunListFilter, RunListItem } from '../../../../shared/types/run.js';
 import { Empty } from '../../components/Empty.js';
 import { JobDot } from '../../components/JobDot.js';
-import { hv } from '../../shell/hv.js';
+import { hv } from '../../service/hv.js';
 import { fmtDuration, methodTitle, runTime, whoLabel } from '../../workspace/titles.js';
 import { RunStatusBadge } from '../Launcher/RecentRuns.js';
-import { Notice, PageBar, errorText, refusal } from '../PageBar.js';
+import { Notice, PageBar } from '../PageBar.js';
+import { errorText, refusal } from '../../service/errorText.js';
 import './RunsPage.css';
 
 export interface RunsPageProps {

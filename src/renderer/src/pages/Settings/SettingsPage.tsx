@@ -9,10 +9,11 @@ import type { Settings } from '../../../../shared/types/settings.js';
 import { Badge } from '../../components/Badge.js';
 import { Button } from '../../components/Button.js';
 import { Card } from '../../components/Card.js';
-import { hv } from '../../shell/hv.js';
-import { IconCopy } from '../../shell/icons.js';
+import { hv } from '../../service/hv.js';
+import { IconCopy } from '../../components/icons.js';
 import { mcpCommand } from '../../workspace/titles.js';
-import { Notice, PageBar, errorText, refusal } from '../PageBar.js';
+import { Notice, PageBar } from '../PageBar.js';
+import { errorText, refusal } from '../../service/errorText.js';
 import { Kv, Yes } from './Kv.js';
 import './SettingsPage.css';
 

@@ -3,9 +3,10 @@ import type { EngineInfo } from '../../../../shared/types/engine.js';
 import type { UpdateCheck, UpdatePlanItem, UpdateResult } from '../../../../shared/types/update.js';
 import { Badge } from '../../components/Badge.js';
 import { Button } from '../../components/Button.js';
-import { hv } from '../../shell/hv.js';
-import { Notice, PageBar, errorText, refusal } from '../PageBar.js';
-import { packageSize } from '../sizes.js';
+import { hv } from '../../service/hv.js';
+import { Notice, PageBar } from '../PageBar.js';
+import { errorText, refusal } from '../../service/errorText.js';
+import { packageSize } from '../../components/sizes.js';
 import './UpdatesPage.css';
 
 export interface UpdatesPageProps {

@@ -3,9 +3,9 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MAX_BODY_BYTES } from '../../../../shared/bridgeWire.js';
-import type { HvJobs } from '../../../../bridge/types.js';
-import type { FieldModel, PickedFile } from '../../panel/logic/formModel.js';
-import { sizeText } from '../../panel/logic/resultModelText.js';
+import { hv } from '../../service/hv.js';
+import type { FieldModel, PickedFile } from '../logic/formModel.js';
+import { sizeText } from '../logic/resultModelText.js';
 import './ResultsFilePicker.css';
 
 /** The most one bridge request may carry; a file above it could never reach the engine. */
@@ -30,11 +30,6 @@ export function takesHvload(key: string): boolean {
   return /(^|_)results_json$/.test(key) || key === 'hvload' || key === 'from_hvload';
 }
 
-/** The bridge's jobs area; reading it inside a promise turns a missing bridge into a failed ask. */
-function jobsArea(): HvJobs {
-  return window.hv.jobs;
-}
-
 /** The job's hvload files, asked again when the job or the field changes; a failure is an empty list. */
 function useJobHvloadFiles(key: string, jobId: string | null): string[] {
   const [paths, setPaths] = useState<string[]>([]);
@@ -43,7 +38,7 @@ function useJobHvloadFiles(key: string, jobId: string | null): string[] {
     if (!jobId || !takesHvload(key)) return;
     let live = true;
     Promise.resolve()
-      .then(() => jobsArea().files(jobId, { kind: 'hvload' }))
+      .then(() => hv().jobs.files(jobId, { kind: 'hvload' }))
       .then(
         (files) => {
           if (live) setPaths(Array.isArray(files) ? files.map((f) => f.path) : []);
