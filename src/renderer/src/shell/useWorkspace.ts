@@ -35,8 +35,8 @@ async function fetchRun(id: string): Promise<RunRecord | null> {
 
 export function useWorkspace(): [WorkspaceState, WorkspaceControl] {
   const [state, setState] = useState<WorkspaceState>(() => initialWorkspace());
+  // Every change goes through `apply`, which keeps this at the latest state.
   const ref = useRef(state);
-  ref.current = state;
 
   const apply = useCallback((change: (s: WorkspaceState) => WorkspaceState) => {
     setState((s) => {

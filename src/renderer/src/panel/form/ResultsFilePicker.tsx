@@ -1,9 +1,10 @@
 // A results-file field: the picked file's name, a Browse button over the system's file chooser and
 // a clear button. It keeps only the job's hvload file list and its own error line.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { MAX_BODY_BYTES } from '../../../../shared/bridgeWire.js';
 import { hv } from '../../service/hv.js';
+import { listOf, useRead } from '../../service/useRead.js';
 import type { FieldModel, PickedFile } from '../logic/formModel.js';
 import { sizeText } from '../logic/resultModelText.js';
 import './ResultsFilePicker.css';
@@ -32,27 +33,18 @@ export function takesHvload(key: string): boolean {
 
 /** The job's hvload files, asked again when the job or the field changes; a failure is an empty list. */
 function useJobHvloadFiles(key: string, jobId: string | null): string[] {
-  const [paths, setPaths] = useState<string[]>([]);
-  useEffect(() => {
-    setPaths([]);
-    if (!jobId || !takesHvload(key)) return;
-    let live = true;
-    Promise.resolve()
-      .then(() => hv().jobs.files(jobId, { kind: 'hvload' }))
-      .then(
-        (files) => {
-          if (live) setPaths(Array.isArray(files) ? files.map((f) => f.path) : []);
-        },
-        () => {
-          if (live) setPaths([]);
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, [key, jobId]);
-  return paths;
+  const asks = jobId !== null && jobId !== '' && takesHvload(key);
+  const read = useCallback(async () => {
+    const files = jobId ? await listOf(hv().jobs.files(jobId, { kind: 'hvload' })) : [];
+    return { jobId, key, paths: files.map((f) => f.path) };
+  }, [jobId, key]);
+  const { value, error } = useRead(read, { active: asks });
+  // Only the answer for this job and field counts: until it comes the list is empty.
+  if (!asks || error !== null || !value || value.jobId !== jobId || value.key !== key) return NO_PATHS;
+  return value.paths;
 }
+
+const NO_PATHS: string[] = [];
 
 /** The picked file read as text, or the message to show; a ".json" name must hold JSON. */
 export async function readPickedFile(file: File): Promise<{ file: PickedFile } | { error: string }> {
