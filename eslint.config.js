@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -126,6 +127,11 @@ export default tseslint.config(
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { layers: { rules: { 'imports-point-down': importsPointDown } } },
     rules: { 'layers/imports-point-down': 'error' },
+  },
+  {
+    // The rules of hooks, and the React compiler's checks of what a component may do while it draws.
+    files: ['src/renderer/**/*.{ts,tsx}', 'test/**/*.tsx', 'bench/**/*.tsx'],
+    ...reactHooks.configs.flat['recommended-latest'],
   },
   {
     // The installed build's launcher: CommonJS, so that any Node version can read it.
