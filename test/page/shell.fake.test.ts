@@ -299,6 +299,7 @@ describe('what the service holds, read once for every tab', () => {
     expect(await run.isDisabled()).toBe(true);
     expect(await run.getAttribute('title')).toBe('Python Runtime needed');
     expect(await toolBody.locator('.tp-runtime b').textContent()).toBe('Python Runtime needed');
+    await shoot(page, 'tool-runtime-needed-1440');
 
     await page.getByRole('button', { name: 'Home' }).first().click();
     await setSeed(page, 'runtime', READY);
@@ -312,6 +313,7 @@ describe('what the service holds, read once for every tab', () => {
     await expect.poll(() => run.isDisabled()).toBe(false);
     expect(await run.getAttribute('title')).toBe('Ctrl+Enter');
     expect(await toolBody.locator('.tp-runtime').count()).toBe(0);
+    await shoot(page, 'tool-runtime-installed-1440');
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -3,6 +3,7 @@
 
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { MAX_BODY_BYTES } from '../../../../shared/bridgeWire.js';
+import { errorText } from '../../service/errorText.js';
 import { hv } from '../../service/hv.js';
 import { listOf, useRead } from '../../service/useRead.js';
 import type { FieldModel, PickedFile } from '../logic/formModel.js';
@@ -55,7 +56,7 @@ export async function readPickedFile(file: File): Promise<{ file: PickedFile } |
   try {
     text = await file.text();
   } catch (err) {
-    return { error: err instanceof Error ? err.message : String(err) };
+    return { error: errorText(err, String(err)) };
   }
   if (/\.json$/i.test(file.name)) {
     try {
