@@ -2,7 +2,13 @@
 // area's cancel, the jobs, settings, notebook and blender areas, and the agent area's other three.
 
 import path from 'node:path';
-import { claudeStatus, connectClaude, FRAME_ENGINE, installSkill } from '../core/services/index.js';
+import {
+  claudeStatus,
+  connectClaude,
+  FRAME_ENGINE,
+  installSkill,
+  isBlenderExecutable,
+} from '../core/services/index.js';
 import { allowedRealPath } from '../outputGuard.js';
 import type { OperationName } from '../../shared/bridgeOperations.js';
 import type { BlenderExportOptions } from '../../shared/types/blender.js';
@@ -150,7 +156,11 @@ export function secondFamily(deps: SecondFamilyDeps): HandlerTable<SecondFamilyN
 
     'blender.status': () => blender.status(),
     'blender.setPath': ([p]) => {
-      core.settings.set({ blenderPath: given(p) ? str(p, 'path') : null });
+      const file = given(p) ? str(p, 'path') : null;
+      // Only Blender itself may be set: whatever is set here is started as Blender.
+      if (file !== null && !isBlenderExecutable(file, deps.app.platform as NodeJS.Platform))
+        throw new Error('bad path');
+      core.settings.set({ blenderPath: file });
       return blender.status();
     },
     'blender.browse': () => browseBlender(),

@@ -21,11 +21,13 @@ function NewJobForm({ pick }: { pick(id: string): void }) {
   const trimmed = name.trim();
 
   const browse = async () => {
+    setError('');
     try {
       const chosen = await hv().jobs.pickFolder();
       if (typeof chosen === 'string' && chosen) setFolder(chosen);
-    } catch {
-      // a failed picker keeps what was chosen
+    } catch (err) {
+      // a failed picker keeps what was chosen, and says why (no dialog on this system)
+      setError(err instanceof Error && err.message ? err.message : 'failed');
     }
   };
   const create = async () => {

@@ -213,6 +213,8 @@ export function JobDetail({ job, active, onOpen, onForget, onNewTab }: JobDetail
           onClick={() =>
             void hv()
               .jobs.open(job.id)
+              // what could not be opened, and why (no program set for folders, say)
+              .then((answer) => (answer && !answer.ok ? setError(refusal(answer)) : undefined))
               .catch(() => undefined)
           }
         >

@@ -33,11 +33,13 @@ function NewJobCard({ onSelect }: Pick<JobsPageProps, 'onSelect'>) {
   const trimmed = name.trim();
 
   const pickFolder = async () => {
+    setError('');
     try {
       const chosen = await hv().jobs.pickFolder();
       if (typeof chosen === 'string' && chosen) setFolder(chosen);
-    } catch {
-      // a failed picker keeps what was chosen
+    } catch (err) {
+      // a failed picker keeps what was chosen, and says why (no dialog on this system)
+      setError(errorText(err));
     }
   };
   const create = async () => {
