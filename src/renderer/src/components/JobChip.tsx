@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { errorText } from '../service/errorText.js';
 import { hv } from '../service/hv.js';
 import { useService, useServiceStore } from '../service/ServiceProvider.js';
 import { Badge } from './Badge.js';
@@ -27,7 +28,7 @@ function NewJobForm({ pick }: { pick(id: string): void }) {
       if (typeof chosen === 'string' && chosen) setFolder(chosen);
     } catch (err) {
       // a failed picker keeps what was chosen, and says why (no dialog on this system)
-      setError(err instanceof Error && err.message ? err.message : 'failed');
+      setError(errorText(err));
     }
   };
   const create = async () => {

@@ -4,6 +4,7 @@ import type { Job, JobFile, JobPatch } from '../../../../shared/types/job.js';
 import type { OpenRequest } from '../../../../shared/types/openRequest.js';
 import { Button } from '../../components/Button.js';
 import { Card } from '../../components/Card.js';
+import { outcome } from '../../service/errorText.js';
 import { hv } from '../../service/hv.js';
 import { useServiceStore } from '../../service/ServiceProvider.js';
 import { listOf, useRead } from '../../service/useRead.js';
@@ -211,11 +212,10 @@ export function JobDetail({ job, active, onOpen, onForget, onNewTab }: JobDetail
         <Button
           variant="ghost"
           onClick={() =>
-            void hv()
-              .jobs.open(job.id)
-              // what could not be opened, and why (no program set for folders, say)
-              .then((answer) => (answer && !answer.ok ? setError(refusal(answer)) : undefined))
-              .catch(() => undefined)
+            // what could not be opened, and why (no program set for folders, say)
+            void outcome(() => hv().jobs.open(job.id)).then((answer) => {
+              if (!answer.ok) setError(answer.error);
+            })
           }
         >
           Open folder

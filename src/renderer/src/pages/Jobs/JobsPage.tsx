@@ -4,6 +4,7 @@ import type { OpenRequest } from '../../../../shared/types/openRequest.js';
 import { Card } from '../../components/Card.js';
 import { Empty } from '../../components/Empty.js';
 import { JobDot } from '../../components/JobDot.js';
+import { errorText } from '../../service/errorText.js';
 import { hv } from '../../service/hv.js';
 import { useService, useServiceStore } from '../../service/ServiceProvider.js';
 import { PageBar } from '../PageBar.js';
