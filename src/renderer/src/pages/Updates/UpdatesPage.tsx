@@ -101,8 +101,8 @@ export function UpdatesPage({ active }: UpdatesPageProps) {
   // The check and the engine list at the same time; a failed check keeps the last one.
   const readUpdates = useCallback(async (): Promise<Refreshed> => {
     const [checked, listFailure] = await Promise.all([
-      hv()
-        .updates.check()
+      Promise.resolve()
+        .then(() => hv().updates.check())
         .then(
           (value) => ({ value }),
           (failure: unknown) => ({ failure }),
