@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, messageOf, stackOf } from './errorText.js';
+import { codedMessage, messageOf, stackOf } from './errorText.js';
 
 const coded = Object.assign(new Error('no engine named x'), { code: 'not_installed' });
 
@@ -30,11 +30,11 @@ describe('error texts', () => {
     expect(stackOf({ message: 'refused' })).toBe('refused');
   });
 
-  it('errorText puts the code before the message once', () => {
-    expect(errorText(coded)).toBe('not_installed: no engine named x');
-    expect(errorText(Object.assign(new Error('bad_engine: unsigned'), { code: 'bad_engine' }))).toBe(
+  it('codedMessage puts the code before the message once', () => {
+    expect(codedMessage(coded)).toBe('not_installed: no engine named x');
+    expect(codedMessage(Object.assign(new Error('bad_engine: unsigned'), { code: 'bad_engine' }))).toBe(
       'bad_engine: unsigned',
     );
-    expect(errorText(new Error('plain'))).toBe('plain');
+    expect(codedMessage(new Error('plain'))).toBe('plain');
   });
 });

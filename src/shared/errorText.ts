@@ -32,7 +32,7 @@ export function codeOf(err: unknown): string | undefined {
   return typeof code === 'string' && code !== '' ? code : undefined;
 }
 
-export function errorText(err: unknown): string {
+export function codedMessage(err: unknown): string {
   const message = messageOf(err);
   const code = codeOf(err);
   return code && !message.startsWith(code) ? `${code}: ${message}` : message;

@@ -5,13 +5,13 @@ import path from 'node:path';
 import { claudeStatus, connectClaude, installSkill } from '../core/services/agentApps/index.js';
 import { FRAME_ENGINE, isBlenderExecutable } from '../core/services/blender/index.js';
 import { allowedRealPath } from '../core/services/outputGuard/index.js';
-import type { OperationName } from '../../shared/bridgeNames.js';
+import type { OperationName } from '../../shared/bridgeOperations.js';
 import type { BlenderExportOptions } from '../../shared/types/blender.js';
 import type { JobPatch } from '../../shared/types/job.js';
 import type { SecondFamilyDeps } from './bridgeDeps.js';
 import { envelope, MAX_JOB_ID, MAX_NAME, MAX_RUN_ID, objectOr, optJob, str } from './checks.js';
 import { MAX_JOB_NAME } from '../core/stores/index.js';
-import type { Handler } from './registry.js';
+import type { HandlerTable } from './registry.js';
 
 export const JOB_FOLDER_TITLE = 'Job folder';
 export const BLENDER_TITLE = 'blender.exe';
@@ -70,7 +70,7 @@ export function blenderFilter(platform: string) {
   return { name: 'Blender', extensions: platform === 'win32' ? ['exe'] : ['*'] };
 }
 
-export function secondFamily(deps: SecondFamilyDeps): Record<SecondFamilyName, Handler> {
+export function secondFamily(deps: SecondFamilyDeps): HandlerTable<SecondFamilyName> {
   const { core, services } = deps;
   const { notebook, blender, claude } = services;
   const namedJob = (id: string | null) => (id === null ? null : core.jobs.get(id));

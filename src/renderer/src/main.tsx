@@ -9,6 +9,7 @@ import './styles/tokens.css';
 import './styles/base.css';
 import { AppShell } from './shell/AppShell.js';
 import { registerAllActions } from './actions/registerAll.js';
+import { messageOf } from '../../shared/errorText.js';
 
 async function start(): Promise<void> {
   registerAllActions();
@@ -22,5 +23,5 @@ async function start(): Promise<void> {
 start().catch((err: unknown) => {
   console.error('[page] start failed', err);
   const root = document.getElementById('root');
-  if (root) root.textContent = `Elvara could not start: ${err instanceof Error ? err.message : String(err)}`;
+  if (root) root.textContent = `Elvara could not start: ${messageOf(err)}`;
 });

@@ -19,7 +19,7 @@ import { Updater } from '../engineUpdates/index.js';
 import type { UpdateResult } from '../../../shared/types/update.js';
 import { BoundedSet } from './boundedMemo.js';
 import { CancelWatch, cancelRun } from './cancelRequests.js';
-import { codeOf, errorText, messageOf } from '../../../shared/errorText.js';
+import { codedMessage, codeOf, messageOf } from '../../../shared/errorText.js';
 import { ExternalRunWatcher } from './externalRuns.js';
 import {
   PROBE_MEMO_MS,
@@ -416,7 +416,7 @@ export class AppCore {
     emit: (status: RunStatus, extra?: Partial<RunStatusEvent>) => void,
   ): CallResult {
     const cancelled = codeOf(err) === 'cancelled';
-    const error = cancelled ? 'cancelled' : errorText(err);
+    const error = cancelled ? 'cancelled' : codedMessage(err);
     const verdict: Verdict = cancelled ? 'cancelled' : 'error';
     this.recorded(
       record,

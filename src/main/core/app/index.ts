@@ -20,5 +20,5 @@ export type { CancelDeps, CancelPool, CancelRuns } from './cancelRequests.js';
 export { RunRecovery, RECOVER_EVERY_MS, PROBE_MEMO_MS } from './recovery.js';
 export type { ProcessProbe, RecoveryDeps, UnresolvedEntry } from './recovery.js';
 export { ExternalRunWatcher, externalEvent, runIdOfFile, LOOK_DELAY_MS, SEEN_CAP } from './externalRuns.js';
-export { errorText } from '../../../shared/errorText.js';
+export { codedMessage } from '../../../shared/errorText.js';
 export { BoundedMap, BoundedSet } from './boundedMemo.js';

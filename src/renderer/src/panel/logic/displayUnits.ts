@@ -13,6 +13,7 @@ import {
   toEngine,
   type Unit,
 } from '../../../../shared/units.js';
+import { messageOf } from '../../../../shared/errorText.js';
 
 export interface Units {
   /** Unit the engine speaks; absent for none. */
@@ -54,7 +55,7 @@ export function toEngineUnit(value: number, display: string, engine: string | un
   try {
     return { ok: true, value: toEngine(value, display as Unit | '', (engine ?? '') as Unit | '') };
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    return { ok: false, error: messageOf(err) };
   }
 }
 
