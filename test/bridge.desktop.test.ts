@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_TOKEN_HEADER } from '../src/shared/bridgeWire.js';
 import { cliHome, onlyDocument, type CliHome } from './cliHarness.js';
-import { startWindowlessApp, type WindowlessApp } from './kit/app.js';
+import { startWindowlessApp, storedPageItems, type WindowlessApp } from './kit/app.js';
 import { until } from './kit/until.js';
 import { launchChromium, tokenContext } from './kit/chromium.js';
 import { standIns, type StandIns } from './kit/standIns.js';
@@ -45,12 +45,6 @@ async function openPage(s: WindowlessApp): Promise<Page> {
   return page;
 }
 
-function pageStorage(): Record<string, string> {
-  const file = path.join(h.home, 'app-profile', 'page-storage.json');
-  return fs.existsSync(file)
-    ? (JSON.parse(fs.readFileSync(file, 'utf8')) as { items: Record<string, string> }).items
-    : {};
-}
 
 async function runId(): Promise<string> {
   const r = await h.run(['run', 'testengine', 'echo', '--json', '{"n":1}']);
@@ -81,7 +75,7 @@ describe('the desktop app as a process, from its own page', () => {
     await until(() => !fs.readdirSync(path.join(h.home, 'inbox')).some((n) => n.endsWith('.json')), 10_000);
 
     const page = await openPage(app);
-    await until(() => (pageStorage()['hv.workspace.v2'] ?? '').includes(id), 10_000);
+    await until(() => (storedPageItems(h.home)['hv.workspace.v2'] ?? '').includes(id), 10_000);
     await page.screenshot({ path: path.join(tmp, 'opened-run.png') });
     await page.close();
 
@@ -93,7 +87,7 @@ describe('the desktop app as a process, from its own page', () => {
     // The run's tool tab is back beside the My work tab that every start puts in front.
     await again.getByRole('group', { name: 'Tabs' }).getByText('Test engine').waitFor({ timeout: 10_000 });
     await again.screenshot({ path: path.join(tmp, 'restored.png') });
-    await until(() => (pageStorage()['hv.workspace.v2'] ?? '').includes(id), 5000);
+    await until(() => (storedPageItems(h.home)['hv.workspace.v2'] ?? '').includes(id), 5000);
     expect(await again.evaluate(() => localStorage.length)).toBe(0);
     await again.close();
   });

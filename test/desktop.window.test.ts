@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../src/main/shell/browserFind.js';
+import type { DevtoolsEvent } from '../src/main/shell/devtoolsPipe.js';
 import { createWindow, startWindowBrowser, type WindowController } from '../src/main/shell/mainWindow.js';
 import { createPageServer, type PageServer } from '../src/main/shell/pageServer.js';
 import { openExternal } from '../src/main/shell/systemOpener.js';
@@ -48,14 +49,21 @@ async function evaluate(expression: string, userGesture = false): Promise<unknow
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/** Waits until the probe answers true; a probe that fails (a document going) is asked again. */
-async function eventually(probe: () => Promise<boolean>, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await probe().catch(() => false))) {
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(100);
-  }
+/**
+ * Settles once the window's guard has been asked about a document request for the address: the
+ * guard answers it (here, fails it) before anything sent after this reaches the browser.
+ */
+function guardSaw(url: string): Promise<void> {
+  return new Promise((resolve) => {
+    const look = (e: DevtoolsEvent): void => {
+      if (e.method !== 'Fetch.requestPaused' || (e.params.request as { url?: string })?.url !== url) return;
+      win.browser.pipe.off('event', look);
+      resolve();
+    };
+    win.browser.pipe.on('event', look);
+  });
 }
+
 
 describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
   beforeAll(async () => {
@@ -145,12 +153,14 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
 
   it('keeps the page where it is when a script navigates away', async () => {
     const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/away`;
+    let stopped = guardSaw(otherUrl);
     await evaluate(`location.href = ${JSON.stringify(otherUrl)}; true`);
-    await sleep(800);
+    await stopped;
+    stopped = guardSaw(otherUrl);
     await evaluate(
       `document.body.insertAdjacentHTML('beforeend', '<a id="l" href="${otherUrl}">x</a>'); document.getElementById('l').click(); true`,
     );
-    await sleep(800);
+    await stopped;
     expect(await evaluate('location.href')).toBe(page.url);
     expect(await evaluate('document.body.textContent.startsWith("page")')).toBe(true);
     expect(otherHits).toEqual([]);
@@ -159,15 +169,17 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
   it("never leaves its own document for another address of the page's origin, and reloads itself", async () => {
     await evaluate('window.__before = 1; true');
     for (const away of ['/logo.svg', '/?x=1', '/index.html', 'data:text/html,away']) {
+      // A data: document comes without a request: the guard leaves it as it arrives.
+      const stopped = away.startsWith('/') ? guardSaw(new URL(away, page.url).href) : sleep(500);
       await evaluate(`location.href = ${JSON.stringify(away)}; true`);
-      await sleep(500);
+      await stopped;
       expect(await evaluate('location.href')).toBe(page.url);
       expect(await evaluate('window.__before')).toBe(1);
     }
     // A reload is the page itself again: a fresh document, with the token given once more.
     await evaluate('location.reload(); true');
-    await eventually(async () => (await evaluate('window.__before')) === undefined, 10_000);
-    await eventually(async () => (await evaluate('document.body?.textContent ?? ""')) === 'page', 10_000);
+    await until(async () => (await evaluate('window.__before')) === undefined, 10_000, { again: true });
+    await until(async () => (await evaluate('document.body?.textContent ?? ""')) === 'page', 10_000, { again: true });
     expect(await evaluate('location.href')).toBe(page.url);
     expect(await evaluate('window.__elvaraBridgeToken')).toBe(TOKEN);
   });

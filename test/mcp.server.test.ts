@@ -17,6 +17,7 @@ import {
   MCP_PROTOCOL_VERSIONS,
 } from '../src/main/core/agent/catalogue/toolCatalogue.js';
 import { appHome, type AppHome } from './fixtures/app-kit.js';
+import { until } from './kit/until.js';
 
 let h: AppHome;
 let core: AppCore;
@@ -197,7 +198,10 @@ describe('messages are handled at once', () => {
   it('writes the reply of a run still in flight when the input ends, then stops the engines', async () => {
     const s = session();
     void call(s, 7, 'elvara_run', { engine: 'testengine', method: 'sleep', params: { ms: 300 } });
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => {
+      const pool = core.pool.stats();
+      return pool.queued + pool.busy > 0;
+    });
     const stopAll = vi.spyOn(core, 'stopAll');
     await s.end();
     expect(s.out.map((m) => m.id)).toEqual([7]);

@@ -47,16 +47,6 @@ async function childFrames(): Promise<FrameNode['frame'][]> {
   return (tree.childFrames ?? []).map((c) => c.frame);
 }
 
-/** Waits for an asynchronous probe to give a value. */
-async function eventually<T>(probe: () => Promise<T | undefined | null | false>, ms: number): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe().catch(() => undefined);
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const click = (selector: string) =>
   evaluate(
@@ -106,30 +96,28 @@ describe.skipIf(skip)('the notebook tab in the window', () => {
 
   it('lets the lab into the frame, keeps a wrong token out, and opens the lab in the system browser', async () => {
     // Ready, not only drawn: the start puts My work in front, over a tab opened before it.
-    await eventually(
+    await until(
       () => evaluate(`!!document.querySelector('.app[data-ready]')`).catch(() => false),
-      20_000,
-    );
+      20_000, { again: true },);
     await click(`.rail button[aria-label="Notebooks"]`);
-    await eventually(() => click('.tab-body:not([hidden]) .nb-actions button'), 30_000);
-    const status = await eventually(async () => {
+    await until(() => click('.tab-body:not([hidden]) .nb-actions button'), 30_000, { again: true });
+    const status = await until(async () => {
       const s = await stack.notebook.status();
       return s.state === 'running' ? s : null;
-    }, 120_000);
-    const lab = await eventually(
+    }, 120_000, { again: true });
+    const lab = await until(
       async () => (await childFrames()).find((f) => f.url.startsWith(`http://127.0.0.1:${status.port}/lab`)),
-      60_000,
-    );
+      60_000, { again: true },);
     expect(lab.unreachableUrl).toBeUndefined();
     // The frame's own document is the lab, and the bridge is not in it.
     const frameContext = () => [...contexts].find(([, frame]) => frame === lab.id)?.[0];
-    await eventually(async () => {
+    await until(async () => {
       const id = frameContext();
       return (
         id !== undefined &&
         (await evaluate(`!!document.querySelector('.jp-LabShell')`, { contextId: id }).catch(() => false))
       );
-    }, 60_000);
+    }, 60_000, { again: true });
     expect(
       await evaluate('typeof window.hv + typeof window.__elvaraBridgeToken', { contextId: frameContext() }),
     ).toBe('undefinedundefined');
@@ -140,17 +128,16 @@ describe.skipIf(skip)('the notebook tab in the window', () => {
     await evaluate(
       `(() => { const f = document.createElement('iframe'); f.src = ${JSON.stringify(wrong)}; document.body.append(f); return true; })()`,
     );
-    const refused = await eventually(
+    const refused = await until(
       async () => (await childFrames()).find((f) => f.unreachableUrl === wrong || f.url === wrong),
-      10_000,
-    );
+      10_000, { again: true },);
     expect(refused.unreachableUrl ?? '').toBe(wrong);
 
     // Once seen missing on a loaded machine: the button is waited for, and what the tab showed
     // instead is told if it never comes.
     const openButton =
       '.tab-body:not([hidden]) .notebook-bar button[title="Open JupyterLab in your web browser"]';
-    await eventually(() => click(openButton), 15_000).catch(async () => {
+    await until(() => click(openButton), 15_000, { again: true }).catch(async () => {
       const shown = await evaluate(
         `document.querySelector('.tab-body:not([hidden])')?.innerText ?? 'no tab body'`,
       );
@@ -161,15 +148,15 @@ describe.skipIf(skip)('the notebook tab in the window', () => {
       { prog: 'xdg-open', args: [status.url] },
     ]);
     // The new window itself never stays.
-    await eventually(async () => {
+    await until(async () => {
       const t = await win.browser.pipe.send('Target.getTargets');
       return (t.targetInfos as { type: string }[]).filter((x) => x.type === 'page').length === 1;
-    }, 10_000);
+    }, 10_000, { again: true });
 
     await click('.tab-body:not([hidden]) .notebook-bar button[title^="Stop JupyterLab"]');
-    await eventually(async () => (await stack.notebook.status()).state === 'stopped', 20_000);
+    await until(async () => (await stack.notebook.status()).state === 'stopped', 20_000, { again: true });
     // The start card is back and the lab's frame has gone.
-    await eventually(() => evaluate(`!!document.querySelector('.tab-body:not([hidden]) .nb-start')`), 10_000);
+    await until(() => evaluate(`!!document.querySelector('.tab-body:not([hidden]) .nb-start')`), 10_000, { again: true });
     expect((await childFrames()).map((f) => f.unreachableUrl ?? f.url)).toEqual([wrong]);
   }, 240_000);
 });

@@ -489,8 +489,7 @@ describe('history, restore and hand-over', () => {
     await expect.poll(async () => (await tabNow())?.inputs).toEqual({ name: 'handed', count: 7 });
     expect(Object.hasOwn((await tabNow())!, 'engineParams')).toBe(false);
     await typeInto('name', 'edited');
-    await page().waitForTimeout(50);
-    expect((await tabNow())?.inputs?.name).toBe('edited');
+    await expect.poll(async () => (await tabNow())?.inputs?.name).toBe('edited');
   });
 });
 

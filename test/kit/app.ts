@@ -6,6 +6,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PAGE_STORAGE_FILE, WORKSPACE_KEY } from '../../src/main/bridge/pageStorageFile.js';
+import { DEV_PROFILE_DIR } from '../../src/main/shell/profileFolder.js';
 import { WINDOWLESS_ENV, type WindowlessRecord } from '../../src/main/windowless.js';
 import { LAUNCHER, ROOT, ensureBundle } from '../cliHarness.js';
 
@@ -133,4 +135,20 @@ export async function startWindowlessApp(
     close,
     stop,
   };
+}
+
+/** What the app keeps of its page's storage, in the profile folder of a development home. */
+export function storedPageItems(home: string): Record<string, string> {
+  const file = path.join(home, DEV_PROFILE_DIR, PAGE_STORAGE_FILE);
+  try {
+    return (JSON.parse(fs.readFileSync(file, 'utf8')) as { items: Record<string, string> }).items;
+  } catch {
+    return {};
+  }
+}
+
+/** The workspace record the page saved last, as stored (null when none). */
+export function storedWorkspace(home: string): unknown {
+  const text = storedPageItems(home)[WORKSPACE_KEY];
+  return text === undefined ? null : (JSON.parse(text) as unknown);
 }

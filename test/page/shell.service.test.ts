@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cliHome, onlyDocument, ROOT, type CliHome } from '../cliHarness.js';
 import { openAppPage, servedHome, type ServedHome } from './appHarness.js';
-import { startWindowlessApp, type WindowlessApp } from '../kit/app.js';
+import { startWindowlessApp, storedWorkspace, type WindowlessApp } from '../kit/app.js';
+import { until } from '../kit/until.js';
 import { activeTitle, shoot, tabTitles, unnamedControls, unreachableControls, watchProblems } from './pageHarness.js';
 import { launchChromium, tokenContext } from '../kit/chromium.js';
 
@@ -131,10 +132,11 @@ describe.skipIf(!bridgeBuilt)('the page on the real service', () => {
     const titles = await tabTitles(page);
     expect(titles.at(-1)).toBe('New tab');
     const tab = (title: string) => page.locator('.tab', { hasText: title }).last();
+    const saved = JSON.stringify(storedWorkspace(h.home));
     await tab('New tab').dragTo(page.locator('.tab.home'), { targetPosition: { x: 2, y: 10 } });
     const moved = await tabTitles(page);
     expect(moved[1]).toBe('New tab');
-    await page.waitForTimeout(400);
+    await until(() => JSON.stringify(storedWorkspace(h.home)) !== saved, 5000, { what: 'the saved order' });
     await page.reload();
     await page.locator('.app[data-ready]').waitFor();
     expect(await tabTitles(page)).toEqual(moved);

@@ -18,7 +18,8 @@ import { shownVerdict } from '../../src/renderer/src/panel/logic/resultModel.js'
 import { cliHome, onlyDocument, ROOT, type CliHome } from '../cliHarness.js';
 import { installFakeBlender, fakeCalls } from '../fixtures/blender-kit.js';
 import { standIns, type StandIns } from '../kit/standIns.js';
-import { startWindowlessApp, type WindowlessApp } from '../kit/app.js';
+import { startWindowlessApp, storedWorkspace, type WindowlessApp } from '../kit/app.js';
+import { until } from '../kit/until.js';
 import { tokenContext } from '../kit/chromium.js';
 import { openAppPage } from './appHarness.js';
 import { shoot, unnamedControls, watchProblems } from './pageHarness.js';
@@ -202,7 +203,9 @@ describe.skipIf(!bridgeBuilt)('the tool panel on the real service', () => {
     await runButton().click();
     const second = await nextResult(first.id);
 
-    await page.waitForTimeout(500);
+    await until(() => JSON.stringify(storedWorkspace(h.home)).includes(second.id), 5000, {
+      what: 'the saved workspace with the second run',
+    });
     await page.reload();
     await page.locator('.tab.active', { hasText: 'My work' }).waitFor();
     await page.locator('.tab', { hasText: 'Showcase (sample)' }).last().click();

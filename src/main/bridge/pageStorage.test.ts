@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { StorageUpdate } from '../../shared/bridgeWire.js';
 import { createPageStorage, type StorageLink } from '../../bridge/pageStorage.js';
 import { PageStorageFile, storageUpdate } from './pageStorageFile.js';
+import { until } from '../../../test/kit/until.js';
 
 function recordingLink(fail: () => boolean = () => false) {
   const sent: { update: StorageUpdate; leaving: boolean }[] = [];
@@ -51,7 +52,8 @@ describe('the page storage object', () => {
     s.setItem('w', 'one');
     await tick();
     failing = false;
-    await new Promise((r) => setTimeout(r, 1100));
+    await until(() => sent.length === 2, 5000, { what: 'the second send' });
+    await tick();
     expect(sent.map((x) => x.update.set)).toEqual([{ w: 'one' }, { w: 'one' }]);
 
     // Sent but never confirmed (the link hangs): the last flush carries it with the leaving flag.

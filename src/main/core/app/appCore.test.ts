@@ -9,10 +9,10 @@ import {
   appHome,
   fakeStarter,
   FAKE_HANDLERS,
-  sleep,
   type AppHome,
   type FakeHandler,
 } from '../../../../test/fixtures/app-kit.js';
+import { until } from '../../../../test/kit/until.js';
 
 const CLI: Caller = { kind: 'cli', name: 'tests', pid: process.pid };
 
@@ -340,7 +340,7 @@ describe('cancel and stop inside one process', () => {
     core.settings.set({ maxParallelRuns: 1 });
     const running = core.call('calc', 'sleep', { ms: 10_000 }, CLI);
     const queued = core.call('calc', 'sleep', { ms: 10_000 }, CLI);
-    await sleep(20);
+    await until(() => core.pool.stats().busy === 1, 5000);
     await core.stopAll();
     expect(await running).toMatchObject({ ok: false, error: 'cancelled' });
     expect(await queued).toMatchObject({ ok: false, error: 'cancelled' });
@@ -424,7 +424,7 @@ describe('rollbackEngine', () => {
     h.installStub('calc', '1.1.0', CALC_METHODS);
     const { core } = makeCore();
     const pending = core.call('calc', 'sleep', { ms: 10_000 }, CLI);
-    await sleep(20);
+    await until(() => core.pool.stats().busy === 1, 5000);
     const info = await core.rollbackEngine('calc');
     expect(info).toMatchObject({ name: 'calc', active: '1.0.0', previous: '1.1.0' });
     expect(await pending).toMatchObject({ ok: false, error: 'cancelled' });
@@ -437,7 +437,7 @@ describe('rollbackEngine', () => {
     const { core } = makeCore();
     const before = h.store.readPointer('calc');
     const pending = core.call('calc', 'sleep', { ms: 200 }, CLI);
-    await sleep(20);
+    await until(() => core.pool.stats().busy === 1, 5000);
     await expect(core.rollbackEngine(engine)).rejects.toThrow(message);
     expect((await pending).ok).toBe(true);
     expect(h.store.readPointer('calc')).toEqual(before);
@@ -447,7 +447,7 @@ describe('rollbackEngine', () => {
     h.installStub('calc', '1.1.0', CALC_METHODS);
     const { core } = makeCore();
     const pending = core.call('calc', 'sleep', { ms: 200 }, CLI);
-    await sleep(20);
+    await until(() => core.pool.stats().busy === 1, 5000);
     await core.store.exclusive('an engine update', async () => {
       await expect(core.rollbackEngine('calc')).rejects.toMatchObject({ code: 'busy' });
     });
