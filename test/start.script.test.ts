@@ -9,6 +9,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeStubWheels } from './fixtures/stub-wheels.js';
+import { browserPath } from './kit/chromium.js';
 import { bridgeCall, copyTree, plainEnv, runStart, type StartRun } from './fixtures/start-kit.js';
 
 const PORT = 8787;
@@ -158,8 +159,7 @@ describe('npm start on a fresh tree', () => {
 
   it('opens the window in the browser ELVARA_BROWSER names', async () => {
     const dir = tree();
-    const chromium = spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
-    expect(chromium, 'chromium on PATH').not.toBe('');
+    const chromium = browserPath();
     const wrapper = path.join(dir, 'browser-wrapper');
     const args = path.join(dir, 'browser-args');
     // Headless, so no display is needed; it records what it was started with.
