@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineInfo, EngineMethod } from '../src/shared/types/engine.js';
+import { DECIMAL_COMMA_ERROR } from '../src/shared/units.js';
 import type { RunRecord } from '../src/shared/types/run.js';
 import type { TabState } from '../src/renderer/src/workspace/tabState.js';
 import { methodModel, visibleMethods } from '../src/renderer/src/panel/logic/formModel.js';
@@ -236,6 +237,17 @@ describe('run lifecycle', () => {
     await expect.poll(() => field('name').textContent()).toContain('Required');
     expect(await page().locator('.tp-runbar .tp-status').textContent()).toBe('1 to fix');
     expect(await calls('engines.call')).toEqual([]);
+  });
+
+  it('a decimal comma is refused beside its field with the hint to write a point; nothing is sent', async () => {
+    await mount({ engine: 'varsol', method: 'truss' }, { engines: [VARSOL] });
+    await typeInto('span_ft', '2,5');
+    await runButton().click();
+    await expect.poll(() => field('span_ft').textContent()).toContain(DECIMAL_COMMA_ERROR);
+    expect(await calls('engines.call')).toEqual([]);
+    await page().screenshot({ path: path.join(SHOTS, 'panel-decimal-comma.png') });
+    await typeInto('span_ft', '2.5');
+    await expect.poll(() => field('span_ft').textContent()).not.toContain(DECIMAL_COMMA_ERROR);
   });
 
   it('Example fills the form and clears the attempt; Reset empties it', async () => {

@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { StartupValues } from './config.js';
 import { ActivityWatcher } from './core/agent/activity/activityWatcher.js';
 import { AppCore } from './core/app/index.js';
-import { hvHome } from './core/home/index.js';
+import { hvHome, ownerOnlyFolder } from './core/home/index.js';
 import type { LineLog } from './core/log/logger.js';
 import { quietOnClosedStdout, stdoutLog } from './core/log/output.js';
 import type { DesktopContext, QuitHook } from './desktopContext.js';
@@ -24,15 +24,13 @@ import { findBrowser } from './shell/browserFind.js';
 import { createWindow, startWindowBrowser, type StartedBrowser } from './shell/mainWindow.js';
 import { showBox } from './shell/messageBox.js';
 import { createPageServer, type PageServer } from './shell/pageServer.js';
-import { BROWSER_PROFILE_DIR, ownerOnlyFolder, profileFolder } from './shell/profileFolder.js';
+import { BROWSER_PROFILE_DIR, profileFolder } from './shell/profileFolder.js';
 import { claimSingleInstance, otherHome, type InstanceClaim } from './shell/singleInstance.js';
-import { openExternal } from './shell/systemOpener.js';
+import { HANDOVER_DIR, openExternal } from './shell/systemOpener.js';
 import { writeWindowlessRecord, watchWindowlessRecord, windowlessPath } from './windowless.js';
 
 /** How long the quit waits for the engines and the notebook server before it ends anyway. */
 export const QUIT_WAIT_MS = 5000;
-/** The profile's folder for the pages that hand an address with a token to the system browser. */
-const OPEN_DIR = 'open';
 export const START_FAILED_TITLE = 'Elvara could not start';
 export const OTHER_HOME_MESSAGE = 'Elvara is already running on another home folder.';
 
@@ -96,6 +94,8 @@ function makeQuitter(instance: InstanceClaim, log: LineLog): Quitter {
       notebook?.stop(),
     ].map((p) => Promise.resolve(p).catch(() => undefined));
     await Promise.race([Promise.all(stopping), sleep(QUIT_WAIT_MS)]);
+    // a run state whose write failed gets one last try before the process takes it along
+    ctx?.core.runs.close();
     notebook?.killTree();
     instance.close();
     await Promise.race([ctx?.pageServer.close(), sleep(1000)]);
@@ -124,6 +124,7 @@ async function ready(
     server: values.server,
     trust: values.trust,
     appVersion: values.appVersion,
+    profile,
     log,
   });
   shared.core = core;
@@ -139,7 +140,7 @@ async function ready(
     activity: null,
     window: null,
     quitHooks: quitter.hooks,
-    openExternal: (url) => void openExternal(url, log, process.platform, path.join(profile, OPEN_DIR)),
+    openExternal: (url) => void openExternal(url, log, process.platform, path.join(profile, HANDOVER_DIR)),
     quit: (code) => quitter.quit(code),
   };
   quitter.attach(ctx);
@@ -235,7 +236,15 @@ async function openWindow(ctx: DesktopContext, started: StartedBrowser | null): 
   });
 }
 
-async function startFailed(err: unknown, log: LineLog, quitter: Quitter | null): Promise<never> {
+/**
+ * A failed desktop start, wherever it failed (the start-up values included): the log line, the
+ * "could not start" box, then exit code 1.
+ */
+export async function startFailed(
+  err: unknown,
+  log: LineLog = stdoutLog,
+  quitter: Quitter | null = null,
+): Promise<never> {
   log(`[app] start failed: ${stackOf(err)}`);
   await showBox(
     { kind: 'error', title: START_FAILED_TITLE, message: messageOf(err), detail: `Home folder: ${hvHome()}` },

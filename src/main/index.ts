@@ -2,7 +2,8 @@
 // headless: one command of the command line, or the MCP server. Without it, it is the desktop app.
 
 import { startupValues } from './config.js';
-import { desktopMain } from './desktop.js';
+import { quietOnClosedStdout } from './core/log/output.js';
+import { desktopMain, startFailed } from './desktop.js';
 import { headlessMain, prepareHeadless } from './headless.js';
 
 const headless = process.argv.includes('--hv-cli');
@@ -16,7 +17,12 @@ try {
     void desktopMain(values);
   }
 } catch (err) {
-  const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
-  process.stderr.write(headless ? `elvara: ${text}\n` : `[app] start failed: ${text}\n`);
-  process.exit(1);
+  if (headless) {
+    const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    process.stderr.write(`elvara: ${text}\n`);
+    process.exit(1);
+  }
+  // A desktop start that fails this early still owes the user its box.
+  quietOnClosedStdout();
+  void startFailed(err);
 }

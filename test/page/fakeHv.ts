@@ -2,7 +2,7 @@
 // and lets the test push values. The script itself is plain JavaScript in fakeHv.browser.js.
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { BRIDGE_OPERATIONS, BRIDGE_PUSHES } from '../../src/shared/bridgeNames.js';
+import { BRIDGE_OPERATIONS, BRIDGE_PUSHES } from '../../src/shared/bridgeOperations.js';
 
 export interface FakeSeed {
   info?: unknown;

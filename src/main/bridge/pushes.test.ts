@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PushName } from '../../shared/bridgeNames.js';
+import type { PushName } from '../../shared/bridgeOperations.js';
 import type { InboxEvent } from '../../shared/types/openRequest.js';
 import { MAX_HELD_REQUESTS, openRequestPush, watchRunLog, type PushSink } from './pushes.js';
 

@@ -3,7 +3,7 @@
 // that arrive before any page has subscribed are held and given, in order, to the first one.
 
 import fs from 'node:fs';
-import type { PushName } from '../../shared/bridgeNames.js';
+import type { PushName } from '../../shared/bridgeOperations.js';
 import type { InboxEvent } from '../../shared/types/openRequest.js';
 import type { LineLog } from '../core/log/logger.js';
 import type { BridgeCore, BridgeServices } from './bridgeDeps.js';

@@ -1,8 +1,8 @@
 // The one window: the browser in app mode, driven over its DevTools pipe. Before the page loads,
 // the guards are in place: permissions refused but clipboard writing, the main frame kept on the
-// page's origin, frames only for the running notebook server, new windows sent to the system's
-// web browser or nowhere, the browser's own shortcuts kept from every document, and the bridge's
-// token given to the page's own document alone.
+// page itself (its reloads pass, nothing else of its origin), frames only for the running notebook
+// server, new windows sent to the system's web browser or nowhere, the browser's own shortcuts
+// kept from every document, and the bridge's token given to the page's own document alone.
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { LineLog } from '../core/log/logger.js';
@@ -236,7 +236,7 @@ async function attachWindow(
     const s: Session = { pipe, id: e.sessionId ?? '' };
     const url = p.request.url;
     let allow: boolean;
-    if (e.sessionId === page.id && p.frameId === mainFrameId) allow = allowsNavigation(url, o.pageOrigin);
+    if (e.sessionId === page.id && p.frameId === mainFrameId) allow = allowsNavigation(url, o.pageUrl);
     else if (e.sessionId === page.id || frameSessions.has(e.sessionId ?? ''))
       allow = frames.allows(p.frameId, url);
     else allow = false;
@@ -338,7 +338,7 @@ async function attachWindow(
           e.sessionId === page.id &&
           !frame.parentId &&
           !frame.url.startsWith('chrome-error:') &&
-          !allowsNavigation(frame.url, o.pageOrigin) &&
+          !allowsNavigation(frame.url, o.pageUrl) &&
           loading
         )
           void send(page, 'Page.navigate', { url: o.pageUrl }).catch(() => undefined);

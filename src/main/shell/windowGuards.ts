@@ -1,20 +1,25 @@
-// What the window lets through, decided for each document request the DevTools pipe pauses:
-// the page's own origin in the main frame, the running notebook server (with its token) in a
-// frame, and a new window only to leave for the system's web browser.
+// What the window lets through, decided for each document request the DevTools pipe pauses: the
+// page itself in the main frame (its load and its reloads, nothing else of its origin), the
+// running notebook server (with its token) in a frame, and a new window only to leave for the
+// system's web browser.
 
 export type UrlTest = (url: string) => boolean;
 
-function originOf(url: string): string | null {
+/** The address without its fragment, which no request carries. */
+function withoutFragment(url: string): string | null {
   try {
-    return new URL(url).origin;
+    const u = new URL(url);
+    u.hash = '';
+    return u.href;
   } catch {
     return null;
   }
 }
 
-/** The main frame stays on the page's own origin. */
-export function allowsNavigation(url: string, pageOrigin: string): boolean {
-  return originOf(url) === pageOrigin;
+/** The main frame never leaves the page's own document: only the page itself loads there. */
+export function allowsNavigation(url: string, pageUrl: string): boolean {
+  const to = withoutFragment(url);
+  return to !== null && to === withoutFragment(pageUrl);
 }
 
 /** A frame's document loads only when the notebook guard accepts its address. */

@@ -329,7 +329,7 @@ describe('checkAppUpdate', () => {
 
   it('answers no update at once in a development build, without asking the feed', async () => {
     publish();
-    expect(await ask(true)).toEqual({ available: false });
+    expect(await ask(true)).toEqual({ available: false, version: '0.1.0' });
     expect(srv.hits).toEqual([]);
   });
 

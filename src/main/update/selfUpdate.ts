@@ -97,11 +97,12 @@ export interface AppUpdateCheck extends UpdaterPlace {
 }
 
 /**
- * Whether a newer version is on the feed. Development builds answer "none" without asking;
- * packaged builds ask the feed once. A failed check is logged and thrown.
+ * Whether a newer version is on the feed, and the newest version known. Development builds answer
+ * "none" without asking, with the version they run; packaged builds ask the feed once. A failed
+ * check is logged and thrown.
  */
 export async function checkAppUpdate(o: AppUpdateCheck): Promise<AppUpdateAvailability> {
-  if (o.devBuild) return { available: false };
+  if (o.devBuild) return { available: false, version: o.appVersion };
   const logFile = updateLogFile(o.home);
   let updater: AppUpdater | null = null;
   try {

@@ -17,5 +17,6 @@ export interface AppInfo {
 /** What the app area's `checkAppUpdate` answers inside its envelope. */
 export interface AppUpdateAvailability {
   available: boolean;
-  version?: string;
+  /** The feed's newest version; a development build, which asks no feed, its own. */
+  version: string;
 }

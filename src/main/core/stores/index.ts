@@ -5,10 +5,10 @@ export { Inbox, INBOX_DIR, INBOX_MAX_AGE_MS, INBOX_DEBOUNCE_MS, INBOX_POLL_MS } 
 export type { InboxOptions, FolderWatcher } from './inbox.js';
 export { isOpenRequest, BAD_OPEN_REQUEST } from './openRequest.js';
 export { JobStore, JOBS_FILE, newJobId, jobSlug, jobColor } from './jobStore.js';
-export type { JobSave, MigrationMarker } from './jobStore.js';
+export type { JobSave, JobStoreOptions, MigrationMarker } from './jobStore.js';
 export { decodeJobs, jobName, parseJobs, MAX_JOB_NAME } from './jobList.js';
-export { tooBroadForAJob, fileKind } from './jobFolder.js';
-export type { BroadOptions } from './jobFolder.js';
+export { tooBroadForAJob, jobFolderRefusal, fileKind } from './jobFolder.js';
+export type { BroadOptions, JobFolderContext } from './jobFolder.js';
 export { listJobFolder, LIST_DEPTH, RUN_LIST_DEPTH, MAX_LISTED_FILES } from './jobFiles.js';
 export type { ListOptions } from './jobFiles.js';
 export { copyRunFiles, safePart, safeRelativeName, RUN_MARKER, MAX_RUN_COPY_BYTES } from './runCopy.js';

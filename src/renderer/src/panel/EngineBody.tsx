@@ -2,15 +2,16 @@
 // name), so nothing of one engine's form reaches another's. Everything that must outlive the page
 // goes into the tab through `update`.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { EngineInfo, EngineMethod } from '../../../shared/types/engine.js';
 import type { Job } from '../../../shared/types/job.js';
 import type { OpenRequest } from '../../../shared/types/openRequest.js';
 import type { RunRecord } from '../../../shared/types/run.js';
 import { VERDICT_LABEL } from '../../../shared/verdictLabels.js';
 import { Empty } from '../components/Empty.js';
-import { Groups } from '../components/form/index.js';
-import { hv } from '../shell/hv.js';
+import { Groups } from './form/index.js';
+import { hv } from '../service/hv.js';
+import { useRead } from '../service/useRead.js';
 import type { TabState } from '../workspace/tabState.js';
 import { advancedOpen } from './logic/advancedOpen.js';
 import { buildParams } from './logic/buildParams.js';
@@ -77,7 +78,6 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
   const twoColumns = useTwoColumns();
 
   const tabRef = useRef(tab);
-  tabRef.current = tab;
   const run = useToolRun({ engine, tabRef, update });
   const { shown, shownRef, show, start, liveRef, abandon } = run;
 
@@ -89,7 +89,10 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
 
   // Read by Run, the key listener and the fetches, so each sees what is on screen now.
   const latest = useRef({ model, em, built, key, blocked });
-  latest.current = { model, em, built, key, blocked };
+  useLayoutEffect(() => {
+    tabRef.current = tab;
+    latest.current = { model, em, built, key, blocked };
+  });
 
   const exec = useCallback(() => {
     const c = latest.current;
@@ -107,29 +110,24 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
 
   useCtrlEnter(active, exec);
 
-  // A run named by the tab (restored, opened from a list, or picked) is fetched unless on screen.
+  // A run named by the tab (restored, opened from a list, or picked) is fetched unless on screen;
+  // a logged run fills an empty form.
   const runId = tab.runId;
-  useEffect(() => {
-    if (!runId || shownRef.current?.id === runId) return;
-    let live = true;
-    Promise.resolve()
-      .then(() => hv().runs.get(runId))
-      .then(
-        (record) => {
-          if (!live || !record) return;
-          show(record);
-          const t = tabRef.current;
-          if (!t.inputs || Object.keys(t.inputs).length === 0) {
-            const patch = inputsOfRun(engine, record);
-            if (patch) update(patch);
-          }
-        },
-        () => undefined,
-      );
-    return () => {
-      live = false;
-    };
-  }, [runId, engine, update, show, shownRef]);
+  const readNamed = useCallback(async () => {
+    if (!runId || shownRef.current?.id === runId) return null;
+    return hv().runs.get(runId);
+  }, [runId, shownRef]);
+  useRead(readNamed, {
+    onAnswer: (record) => {
+      if (!record) return;
+      show(record);
+      const t = tabRef.current;
+      if (!t.inputs || Object.keys(t.inputs).length === 0) {
+        const patch = inputsOfRun(engine, record);
+        if (patch) update(patch);
+      }
+    },
+  });
 
   // Parameters handed over by an open request fill the form once.
   const handed = tab.engineParams;

@@ -5,7 +5,8 @@ import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 
 import type { EngineInfo } from '../../../shared/types/engine.js';
 import type { RunRecord } from '../../../shared/types/run.js';
 import type { CallResult } from '../../../shared/types/call.js';
-import { hv } from '../shell/hv.js';
+import { errorText } from '../service/errorText.js';
+import { hv } from '../service/hv.js';
 import type { TabState } from '../workspace/tabState.js';
 import { pageRecord, withRunId, type LiveRun } from './runLifecycle.js';
 
@@ -37,10 +38,6 @@ export interface ToolRun {
   stop(): void;
   /** Ends the live run on the page and drops any answer still to come (a method switch). */
   abandon(): void;
-}
-
-function message(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
 }
 
 export function useToolRun({ engine, tabRef, update }: ToolRunDeps): ToolRun {
@@ -114,7 +111,14 @@ export function useToolRun({ engine, tabRef, update }: ToolRunDeps): ToolRun {
         record ??= pageRecord({ engine, method, params, t0, answer, now: Date.now() });
       } catch (err) {
         if (mine !== round.current) return;
-        record = pageRecord({ engine, method, params, t0, failure: message(err), now: Date.now() });
+        record = pageRecord({
+          engine,
+          method,
+          params,
+          t0,
+          failure: errorText(err, String(err)),
+          now: Date.now(),
+        });
       }
       const patch: Partial<TabState> = { ranKey: key };
       if (runId) {

@@ -4,19 +4,8 @@
 
 import type { Caller } from '../../../shared/types/run.js';
 import type { EngineInfo } from '../../../shared/types/engine.js';
-import type { TabKind, TabState } from './tabState.js';
-
-export const PAGE_TITLES: Readonly<Record<TabKind, string>> = Object.freeze({
-  home: 'Home',
-  tool: 'New tab',
-  notebook: 'Notebook',
-  jobs: 'Jobs',
-  runs: 'Runs',
-  updates: 'Updates',
-  time: 'Time',
-  work: 'My work',
-  settings: 'Settings',
-});
+import { PAGE_TITLES, type TabKind } from './pages.js';
+import type { TabState } from './tabState.js';
 
 export const PRODUCT_NAME = 'Elvara';
 
