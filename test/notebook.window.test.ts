@@ -46,17 +46,16 @@ async function labFrames(port: number, count: number): Promise<{ frame: FrameInf
     (await kit.childFrames()).filter((f) =>
       (f.unreachableUrl ?? f.url).startsWith(`http://127.0.0.1:${port}/`),
     );
-  return eventually(
-    async () => {
-      const frames = await ofServer();
-      if (frames.length !== count) return null;
-      const told = await Promise.all(frames.map(async (frame) => ({ frame, lab: await holdsLab(frame) })));
-      // A refused frame never turns into the lab: it is told as soon as it is there.
-      return told.every((t) => t.lab || t.frame.unreachableUrl !== undefined) ? told : null;
-    },
-    90_000,
-    `not ${count} lab frames on port ${port}: ${JSON.stringify(await ofServer().catch(() => []))}`,
-  );
+  return eventually(async () => {
+    const frames = await ofServer();
+    if (frames.length !== count) return null;
+    const told = await Promise.all(frames.map(async (frame) => ({ frame, lab: await holdsLab(frame) })));
+    // A refused frame never turns into the lab: it is told as soon as it is there.
+    return told.every((t) => t.lab || t.frame.unreachableUrl !== undefined) ? told : null;
+  }, 90_000).catch(async () => {
+    const seen = JSON.stringify(await ofServer().catch(() => []));
+    throw new Error(`not ${count} lab frames on port ${port}: ${seen}`);
+  });
 }
 
 /** A further notebook tab: a new tab, then the Launcher's notebook card. */
