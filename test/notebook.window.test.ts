@@ -19,6 +19,11 @@ const click = (selector: string) =>
   );
 const front = '.tab-body:not([hidden])';
 
+/** Start, once the start card's button takes a click (a stop's answer may still be on its way). */
+async function startLab(): Promise<void> {
+  await eventually(() => click(`${front} .nb-actions button:not([disabled])`), 30_000);
+}
+
 async function running() {
   return eventually(async () => {
     const s = await kit.stack.notebook.status();
@@ -78,7 +83,7 @@ describe.skipIf(skip)('the notebook tab in the window', () => {
 
   it('lets the lab into the frame, keeps a wrong token out, and opens the lab in the system browser', async () => {
     await click(`.rail button[aria-label="Notebooks"]`);
-    await eventually(() => click(`${front} .nb-actions button`), 30_000);
+    await startLab();
     const status = await running();
     const [lab] = await labFrames(status.port!, 1);
     expect(lab!.lab).toBe(true);
@@ -123,7 +128,7 @@ describe.skipIf(skip)('the notebook tab in the window', () => {
   }, 240_000);
 
   it("loads every notebook tab's lab: tabs opened while it runs, and all of them after Stop then Start", async () => {
-    await eventually(() => click(`${front} .nb-actions button`), 10_000);
+    await startLab();
     let status = await running();
     await labFrames(status.port!, 1);
     // The second lab finds the default workspace open in the first and moves to one of its own.
@@ -135,7 +140,7 @@ describe.skipIf(skip)('the notebook tab in the window', () => {
     kit.shot('notebook-window-third-tab');
     for (let round = 1; round <= 2; round++) {
       await stop();
-      await eventually(() => click(`${front} .nb-actions button`), 10_000);
+      await startLab();
       status = await running();
       const frames = await labFrames(status.port!, 3);
       expect(

@@ -84,7 +84,7 @@ describe.skipIf(!haveWindowTools())('the browser keys in the real window', () =>
     'inside the lab, the tab keys act on the workspace, the browser keys do nothing, and the lab keeps its own',
     async () => {
       await kit.click('.rail button[aria-label="Notebooks"]');
-      const start = '.tab-body:not([hidden]) .nb-actions button';
+      const start = '.tab-body:not([hidden]) .nb-actions button:not([disabled])';
       await eventually(() => kit.evaluate(`!!document.querySelector(${JSON.stringify(start)})`), 15_000);
       await kit.click(start);
       const lab = await eventually(
