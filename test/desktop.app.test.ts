@@ -10,7 +10,7 @@ import { PERMISSIONS_POLICY } from '../src/main/shell/pageHeaders.js';
 import { REFUSED_LINE } from '../src/main/shell/singleInstance.js';
 import { cleanEnv, ensureBundle, startApp, type AppRun } from './kit/app.js';
 import { fakeHelpers, type FakeHelpers } from './kit/standIns.js';
-import { haveDesktopTools, startXvfb, windows, type Display } from './kit/display.js';
+import { closeByWindowManager, haveDesktopTools, startXvfb, windows, type Display } from './kit/display.js';
 import { processesHolding, tmpDir } from './kit/system.js';
 import { until } from './kit/until.js';
 
@@ -118,7 +118,19 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
       const w = windows(display.display).filter((x) => x.title.endsWith('Elvara'));
       return w.length > 0 && w;
     });
-    xrun('xdotool', ['windowfocus', '--sync', String(parseInt(win!.id, 16)), 'key', 'ctrl+shift+w']);
+    // The browser's own close keys do not close it: the window's close button does.
+    xrun('xdotool', [
+      'windowfocus',
+      '--sync',
+      String(parseInt(win!.id, 16)),
+      'key',
+      'ctrl+shift+w',
+      'ctrl+w',
+    ]);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(run.child.exitCode).toBeNull();
+    expect(run.output()).not.toContain('[app] window closed');
+    closeByWindowManager(display.display, win!.id);
     expect(await withinSeconds(run.exited, 15)).toBe(0);
     expect(run.output()).toContain('[app] window closed');
     await until(() => treeOf(home).length === 0, 10_000);

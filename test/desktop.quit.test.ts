@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cliHome, type CliHome } from './cliHarness.js';
 import { startApp, type AppRun } from './kit/app.js';
-import { haveDesktopTools, startXvfb, windows } from './kit/display.js';
+import { closeByWindowManager, haveDesktopTools, startXvfb, windows } from './kit/display.js';
 import { processesHolding } from './kit/system.js';
 import { until } from './kit/until.js';
 import { launchChromium, tokenContext } from './kit/chromium.js';
@@ -217,7 +217,7 @@ describe.skipIf(!haveDesktopTools() || !haveXdotool)(
         );
         const tree = descendants(run.pid);
         expect(tree.some((p) => /chrom/.test(p.cmd))).toBe(true);
-        key('ctrl+shift+w');
+        closeByWindowManager(display.display, win!.id);
         const code = await Promise.race([
           run.exited,
           new Promise((r) => setTimeout(() => r('late'), 15_000)),

@@ -1,8 +1,10 @@
 // A private X display for the tests that show the real window, and what X knows of its windows.
 
 import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { findOnPath } from '../../src/main/core/procs/index.js';
 import { findBrowser } from '../../src/main/shell/browserFind.js';
+import { ROOT } from '../cliHarness.js';
 
 /** Whether Xvfb and a browser the product's finder accepts are here at all. */
 export function haveDesktopTools(): boolean {
@@ -50,4 +52,16 @@ export function windows(display: string): { id: string; title: string }[] {
     if (m && Number(m[3]) > 100) rows.push({ id: m[1]!, title: m[2]! });
   }
   return rows;
+}
+
+/**
+ * Asks an X window to close as a window manager does when its close button is clicked (there is
+ * no window manager on the test's display).
+ */
+export function closeByWindowManager(display: string, windowId: string): void {
+  const r = spawnSync('python3', [path.join(ROOT, 'test', 'fixtures', 'x-close-window.py'), windowId], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`could not ask the window to close: ${r.stderr}`);
 }
