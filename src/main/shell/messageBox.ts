@@ -83,6 +83,7 @@ export function showBox(
     return Promise.resolve();
   }
   return runHelper(cmd, { showWindow: true, ignoreOutput: true }).then((run) => {
-    if (run.error) log(`[app] ${box.title}: ${boxText(box).replace(/\n+/g, ' ')} (no box: ${run.error.message})`);
+    if (run.error)
+      log(`[app] ${box.title}: ${boxText(box).replace(/\n+/g, ' ')} (no box: ${run.error.message})`);
   });
 }

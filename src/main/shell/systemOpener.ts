@@ -104,8 +104,10 @@ export function openExternal(
   const { command, args } = openerCommand(address, platform);
   // The browser it starts stays when the app quits.
   const detached = platform !== 'win32';
-  void runProgram(command, args, { detached, settleAfterMs: OPENER_WAIT_MS, ignoreOutput: true }).then((run) => {
-    if (run.error) log(`[app] could not open ${new URL(url).origin}: ${run.error.message}`);
-  });
+  void runProgram(command, args, { detached, settleAfterMs: OPENER_WAIT_MS, ignoreOutput: true }).then(
+    (run) => {
+      if (run.error) log(`[app] could not open ${new URL(url).origin}: ${run.error.message}`);
+    },
+  );
   return true;
 }

@@ -217,7 +217,10 @@ export interface HelperCommand {
 }
 
 export function runHelper(cmd: HelperCommand, o: Omit<RunProgramOptions, 'env'> = {}): Promise<ProgramRun> {
-  return runProgram(cmd.command, cmd.args, { ...o, env: cmd.env ? { ...process.env, ...cmd.env } : process.env });
+  return runProgram(cmd.command, cmd.args, {
+    ...o,
+    env: cmd.env ? { ...process.env, ...cmd.env } : process.env,
+  });
 }
 
 /** The failure text of a run, or null when the program did its part. */
