@@ -15,6 +15,8 @@ export interface FakeSeed {
   records?: Record<string, unknown>;
   settings?: unknown;
   claude?: unknown;
+  /** What notebook.status answers. */
+  notebook?: unknown;
   /** Operations ("area.op") that fail as requests. */
   fail?: string[];
   /** Operations that answer only after this many ms. */
