@@ -8,6 +8,7 @@ import { JobDot } from '../../components/JobDot.js';
 import { errorText } from '../../service/errorText.js';
 import { hv } from '../../service/hv.js';
 import { useService, useServiceStore } from '../../service/ServiceProvider.js';
+import { localDate } from '../../workspace/titles.js';
 import { PageBar } from '../PageBar.js';
 import { JobDetail } from './JobDetail.js';
 import './JobsPage.css';
@@ -126,7 +127,7 @@ function JobList({
           >
             <JobDot color={job.color} />
             <span className="job-row-name">{job.name}</span>
-            <span className="job-row-date">{new Date(lastTouch(job)).toLocaleDateString()}</span>
+            <span className="job-row-date">{localDate(lastTouch(job))}</span>
           </button>
         </li>
       ))}

@@ -9,6 +9,7 @@ import { useService, useServiceStore } from '../../service/ServiceProvider.js';
 import { useRead } from '../../service/useRead.js';
 import { Notice, PageBar } from '../PageBar.js';
 import { packageSize } from '../../components/sizes.js';
+import { clockTime } from '../../workspace/titles.js';
 import './UpdatesPage.css';
 
 export interface UpdatesPageProps {
@@ -174,7 +175,7 @@ export function UpdatesPage({ active }: UpdatesPageProps) {
                 : undefined
             }
           >
-            Checked {new Date(check.checkedAt).toLocaleTimeString()}
+            Checked {clockTime(check.checkedAt)}
           </span>
         )}
         <span className="grow" />
