@@ -2,7 +2,7 @@
 // settings that are slow to load, a save that fails, and notebook status pushes.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useFakeHv, type FakeSeed } from './fakeHv.js';
+import { following, pushFake, useFakeHv, type FakeSeed } from './fakeHv.js';
 import { launchChromium, servePage, shoot, type PageServer } from './pageHarness.js';
 
 let server: PageServer;
@@ -30,28 +30,8 @@ async function openSettings(seed: FakeSeed): Promise<Page> {
 
 const body = (page: Page) => page.locator('.tab-body.kind-settings');
 
-const pushNotebook = (page: Page, status: unknown) =>
-  page.evaluate(
-    (s) =>
-      (window as unknown as { __fake: { push(n: string, v: unknown): void } }).__fake.push(
-        'notebook.onStatus',
-        s,
-      ),
-    status,
-  );
-
-/** Waits until the page follows the notebook status pushes. */
-async function followingNotebook(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        (window as unknown as { __fake: { calls: [string][] } }).__fake.calls.some(
-          ([n]) => n === 'notebook.onStatus',
-        ),
-      ),
-    )
-    .toBe(true);
-}
+const pushNotebook = (page: Page, status: unknown) => pushFake(page, 'notebook.onStatus', status);
+const followingNotebook = (page: Page) => following(page, 'notebook.onStatus');
 
 describe('Settings page against a stand-in', () => {
   it('shows 4 and a ticked box, both disabled, until the settings arrive', async () => {
