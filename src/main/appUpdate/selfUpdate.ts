@@ -7,7 +7,7 @@ import type { BuildSettings } from '../buildSettings.js';
 import type { LineLog } from '../core/log/logger.js';
 import type { FetchImpl } from '../core/engineUpdates/http.js';
 import { fileLogger, updateLogFile } from './updateLog.js';
-import type { AppUpdateAvailability } from '../../shared/types/bridge.js';
+import type { AppUpdateAvailability, AppUpdateNotice } from '../../shared/types/bridge.js';
 import { AppUpdater } from './appUpdater.js';
 import { installLayout } from './versions.js';
 import { messageOf } from '../../shared/errorText.js';
@@ -57,11 +57,13 @@ export interface SelfUpdateStart extends UpdaterPlace {
   profile: string;
   /** Registers work for the quit. */
   onQuit(hook: () => void): void;
+  /** Told of a version downloaded for the quit to install. */
+  onNotice?(notice: AppUpdateNotice): void;
 }
 
 /**
  * The start step of packaged builds, not to be waited for: automatic download and installation
- * at quit, then one check that downloads what it finds and tells the user. Answers the updater,
+ * at quit, then one check that downloads what it finds and tells the user (`onNotice`). Answers the updater,
  * or null when it failed (the failure is in the log file).
  */
 export async function startSelfUpdate(o: SelfUpdateStart): Promise<AppUpdater | null> {
@@ -72,6 +74,7 @@ export async function startSelfUpdate(o: SelfUpdateStart): Promise<AppUpdater | 
     const u = updater;
     u.autoDownload = true;
     u.autoInstallOnAppQuit = true;
+    if (o.onNotice) u.onNotice(o.onNotice);
     o.onQuit(() => {
       try {
         u.installOnQuit();
