@@ -1,21 +1,47 @@
-// Bundles the service process into one file so that a command-line start is fast.
+// Bundles the service process into out/main: the entry index.js and the chunks it loads as a
+// mode or a command needs them, so that a command-line start loads only what its command runs.
+// Beside them, build.json names the sources the bundle was made from and when, so that the
+// tree's launcher can tell a stale build from the modification times of those files alone.
 import { build } from 'esbuild';
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'src/main/index.ts');
+const outdir = join(root, 'out/main');
+const record = join(outdir, 'build.json');
 
 if (!existsSync(entry)) {
   process.stderr.write('build: no service entry yet, nothing to bundle\n');
   process.exit(0);
 }
 
-// Written beside the target and renamed, so a launcher starting meanwhile never reads half a bundle.
+/** The output files of the build before this one, which processes started from it may still load. */
+function previousOutputs() {
+  try {
+    const r = JSON.parse(readFileSync(record, 'utf8'));
+    return Array.isArray(r.outputs) ? r.outputs : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeAtomic(file, contents) {
+  mkdirSync(dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, contents);
+  renameSync(tmp, file);
+}
+
+const startedAt = Date.now();
 const result = await build({
   entryPoints: [entry],
-  outfile: join(root, 'out/main/index.js'),
+  outdir,
+  entryNames: '[name]',
+  // Beside the entry: the code finds the application folder from its own file's place.
+  chunkNames: 'chunk-[hash]',
+  splitting: true,
   write: false,
   bundle: true,
   platform: 'node',
@@ -23,12 +49,26 @@ const result = await build({
   target: 'node20',
   sourcemap: true,
   packages: 'external',
+  metafile: true,
   logLevel: 'warning',
 });
 
-for (const file of result.outputFiles) {
-  mkdirSync(dirname(file.path), { recursive: true });
-  const tmp = `${file.path}.${process.pid}.tmp`;
-  writeFileSync(tmp, file.contents);
-  renameSync(tmp, file.path);
+// Each file is written beside its target and renamed, the entry last: a launcher starting
+// meanwhile reads either the old entry with its chunks or the new one with all of its own.
+const isEntry = (f) => basename(f.path).startsWith('index.js');
+const kept = new Set([...previousOutputs(), ...result.outputFiles.map((f) => basename(f.path))]);
+for (const file of result.outputFiles.filter((f) => !isEntry(f))) writeAtomic(file.path, file.contents);
+for (const file of result.outputFiles.filter(isEntry)) writeAtomic(file.path, file.contents);
+writeAtomic(
+  record,
+  `${JSON.stringify({
+    startedAt,
+    inputs: Object.keys(result.metafile.inputs).map((f) => relative(root, join(root, f))),
+    outputs: result.outputFiles.map((f) => basename(f.path)),
+  })}\n`,
+);
+
+// Chunks of older builds go, but those of the build just replaced stay for processes running it.
+for (const name of readdirSync(outdir)) {
+  if (name.startsWith('chunk-') && !kept.has(name)) rmSync(join(outdir, name), { force: true });
 }

@@ -7,8 +7,10 @@ import path from 'node:path';
 import { launcherCli } from './agentInfo.js';
 import type { StartupValues } from './config.js';
 import { AppCore } from './core/app/index.js';
-import { readInputStream, runCli, type CliContext, type CliIo } from './core/agent/index.js';
-import { serveMcp } from './core/agent/mcp/mcpServer.js';
+import { runCli } from './core/agent/cli/cli.js';
+import type { CliContext, CliIo } from './core/agent/cli/command.js';
+import { loadAllCommands } from './core/agent/cli/commands/table.js';
+import { readInputStream } from './core/agent/cli/inputRead.js';
 import { stderrLog } from './core/log/logger.js';
 import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
 import { makeDirs } from './core/home/index.js';
@@ -98,9 +100,11 @@ async function homeFailed(err: unknown, home: string, answer: boolean): Promise<
 
 /**
  * Serves MCP until standard input ends. A Node process reads piped standard input on every
- * platform, so there is no hint about input that never arrived.
+ * platform, so there is no hint about input that never arrived. The server and every command it
+ * may run are loaded before it serves.
  */
 async function serveMcpMode(core: AppCore, values: StartupValues, ctx: CliContext): Promise<number> {
+  const [{ serveMcp }] = await Promise.all([import('./core/agent/mcp/mcpServer.js'), loadAllCommands()]);
   stderrLog(`[elvara-mcp] serving ${core.engines().length} engine(s) from ${core.home}`);
   const allTools = values.words.includes('--all-tools') || process.env.ELVARA_MCP_ALL_TOOLS === '1';
   await serveMcp(core, process.stdin, (line) => void writeStdout(line).catch(() => undefined), stderrLog, {
