@@ -1,11 +1,12 @@
-// Bundles the service process into out/main: the entry index.js and the chunks it loads as a
-// mode or a command needs them, so that a command-line start loads only what its command runs.
+// Bundles the service process into out/main (see lib/serviceBundle.mjs), so that a command-line
+// start loads only what its command runs.
 // Beside them, build.json names the sources the bundle was made from and when, so that the
 // tree's launcher can tell a stale build from the modification times of those files alone.
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { basename, dirname, join, relative } from 'node:path';
+import { serviceBundleOptions } from './lib/serviceBundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'src/main/index.ts');
@@ -36,21 +37,12 @@ function writeAtomic(file, contents) {
 
 const startedAt = Date.now();
 const result = await build({
-  entryPoints: [entry],
+  ...serviceBundleOptions(root),
   outdir,
-  entryNames: '[name]',
-  // Beside the entry: the code finds the application folder from its own file's place.
-  chunkNames: 'chunk-[hash]',
-  splitting: true,
   write: false,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
   sourcemap: true,
   packages: 'external',
   metafile: true,
-  logLevel: 'warning',
 });
 
 // Each file is written beside its target and renamed, the entry last: a launcher starting
@@ -63,7 +55,10 @@ writeAtomic(
   record,
   `${JSON.stringify({
     startedAt,
-    inputs: Object.keys(result.metafile.inputs).map((f) => relative(root, join(root, f))),
+    // source files only: the stand-ins of built-in modules live in a namespace of their own
+    inputs: Object.keys(result.metafile.inputs)
+      .filter((f) => !/^[\w-]+:/.test(f))
+      .map((f) => relative(root, join(root, f))),
     outputs: result.outputFiles.map((f) => basename(f.path)),
   })}\n`,
 );

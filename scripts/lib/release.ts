@@ -4,7 +4,7 @@
 //   <out>/elvara-<v>-<platform>/                      the install folder
 //     elvara, elvara.cmd, launcher.cjs                  launchers (read versions/current.json)
 //     versions/current.json, versions/<v>/              the pointer and the version
-//       out/main/index.js (everything bundled), out/renderer/ (the page)
+//       out/main/ (index.js and its chunks, everything bundled), out/renderer/ (the page)
 //       resources/hv/ (python, notebooks, blender, skills), resources/cli/ (elvara, elvara.cmd)
 //       docs/AGENTS.md, version.json
 //   <out>/elvara-<v>-<platform>.tar.gz                the install folder as one archive
@@ -24,6 +24,7 @@ import { folderEntries, packArchive } from '../../src/main/update/tarArchive.js'
 import { platformKey } from '../../src/main/update/feed.js';
 import { POINTER_NAME, VERSION_FILE, VERSION_RE, VERSIONS_DIR } from '../../src/main/update/versions.js';
 import type { TrustKey } from '../../src/shared/types/engine.js';
+import { serviceBundleOptions } from './serviceBundle.mjs';
 
 export const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TEMPLATES = path.join(ROOT, 'scripts', 'launchers');
@@ -85,21 +86,16 @@ function packageVersion(root: string): string {
 }
 
 /** The service process with every package bundled in, and the build's settings compiled in. */
-async function bundleService(root: string, outfile: string, settings: BuildSettings): Promise<void> {
+async function bundleService(root: string, outdir: string, settings: BuildSettings): Promise<void> {
   await build({
-    entryPoints: [path.join(root, 'src/main/index.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
+    ...serviceBundleOptions(root),
+    outdir,
     external: OPTIONAL_NATIVE,
     define: { [BUILD_SETTINGS_NAME]: JSON.stringify(settings) },
     // Bundled CommonJS packages ask for `require`, which an ES module lacks.
     banner: {
       js: "import { createRequire as __elvaraRequire } from 'node:module';\nconst require = __elvaraRequire(import.meta.url);",
     },
-    logLevel: 'warning',
   });
 }
 
@@ -127,7 +123,7 @@ async function makeVersionFolder(
   settings: BuildSettings,
   log: (l: string) => void,
 ): Promise<void> {
-  await bundleService(root, path.join(dir, 'out', 'main', 'index.js'), settings);
+  await bundleService(root, path.join(dir, 'out', 'main'), settings);
   const page = path.join(root, 'out', 'renderer');
   if (fs.existsSync(page)) copyTree(page, path.join(dir, 'out', 'renderer'));
   else log('release: no built page in out/renderer; the build has no window page');

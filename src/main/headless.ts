@@ -9,7 +9,7 @@ import type { StartupValues } from './config.js';
 import { AppCore } from './core/app/index.js';
 import { runCli } from './core/agent/cli/cli.js';
 import type { CliContext, CliIo } from './core/agent/cli/command.js';
-import { loadAllCommands } from './core/agent/cli/commands/table.js';
+import { loadAllCommands, preloadCommand } from './core/agent/cli/commands/table.js';
 import { readInputStream } from './core/agent/cli/inputRead.js';
 import { stderrLog } from './core/log/logger.js';
 import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
@@ -50,6 +50,7 @@ export function headlessContext(values: StartupValues): CliContext {
 /** Runs the command (or serves MCP) and answers the exit code; never throws. */
 export async function runHeadless(values: StartupValues): Promise<{ code: number; core?: AppCore }> {
   let core: AppCore | undefined;
+  if (values.words[0] !== 'mcp') preloadCommand(values.words);
   try {
     core = new AppCore({
       server: values.server,

@@ -39,3 +39,13 @@ export const CLI_COMMANDS: readonly LazyCommand[] = Object.freeze([
 export async function loadAllCommands(): Promise<void> {
   await Promise.all(CLI_COMMANDS.map((c) => c.load()));
 }
+
+/**
+ * Starts loading the module of the command the words name, so that it is ready by the time the
+ * command is dispatched. Words that name none start nothing; a failure shows when it runs.
+ */
+export function preloadCommand(words: readonly string[]): void {
+  const word = words.find((w) => CLI_COMMANDS.some((c) => c.names.includes(w)));
+  const command = CLI_COMMANDS.find((c) => word !== undefined && c.names.includes(word));
+  command?.load().catch(() => undefined);
+}

@@ -1,0 +1,59 @@
+// How the service process is bundled, for the tree's build and the packaged one alike: an entry
+// and the chunks it loads as a mode or a command needs them, side by side in one folder (the code
+// finds the application folder from its own file's place).
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+/**
+ * Built-in modules that take a noticeable part of a command's start to load and that most
+ * commands never use: imports of them are served by stand-ins that load the real module on the
+ * first call, so that only the code that calls them pays for them.
+ */
+export const LAZY_BUILTINS = ['node:child_process', 'node:crypto', 'node:zlib'];
+
+const LAZY_NS = 'lazy-builtin';
+
+/**
+ * The stand-in of one built-in: a function of the same name for each of its functions (a name
+ * that begins with a lower-case letter), and as default export an object that hands out the
+ * module's own members. Anything else (a class, a constant) is not there, so the build fails on
+ * an import of it instead of the program failing when it runs.
+ */
+function standIn(id) {
+  const real = createRequire(import.meta.url)(id);
+  const names = Object.keys(real).filter((k) => /^[a-z]\w*$/.test(k) && typeof real[k] === 'function');
+  return [
+    `let real;`,
+    `const load = () => (real ??= process.getBuiltinModule(${JSON.stringify(id)}));`,
+    ...names.map((n) => `export function ${n}(...args) { return load().${n}(...args); }`),
+    `export default new Proxy({}, { get: (_, key) => load()[key] });`,
+  ].join('\n');
+}
+
+export const lazyBuiltins = {
+  name: 'lazy-builtins',
+  setup(b) {
+    const filter = new RegExp(`^(${LAZY_BUILTINS.join('|')})$`);
+    // The stand-in's own load of the module stays the real one.
+    b.onResolve({ filter }, (a) =>
+      a.namespace === LAZY_NS ? { path: a.path, external: true } : { path: a.path, namespace: LAZY_NS },
+    );
+    b.onLoad({ filter: /.*/, namespace: LAZY_NS }, (a) => ({ contents: standIn(a.path), loader: 'js' }));
+  },
+};
+
+/** The esbuild options both builds share; each adds where it writes and how it treats packages. */
+export function serviceBundleOptions(root) {
+  return {
+    entryPoints: [join(root, 'src/main/index.ts')],
+    entryNames: '[name]',
+    chunkNames: 'chunk-[hash]',
+    splitting: true,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    plugins: [lazyBuiltins],
+    logLevel: 'warning',
+  };
+}
