@@ -1,6 +1,6 @@
 // Desktop start: from `bin/elvara` to the page's first paint in its window, against the same
 // Chromium started in app mode on the same built page (served the same way) until its first
-// paint, both on a fresh profile, interleaved in one run. Goal: within 1.5 times. Also the service
+// paint, both on a fresh profile, interleaved in one run. Goal: within 1.3 times. Also the service
 // process's resident memory with the window open and idle (goal: under 150 MB).
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -16,7 +16,7 @@ import { startXvfb } from '../test/desktopHarness.js';
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const launcher = path.join(root, 'bin', 'elvara');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const GOAL = 1.5;
+const GOAL = 1.3;
 const RSS_GOAL_MB = 150;
 const IDLE_MS = 3000;
 

@@ -85,18 +85,28 @@ function packageVersion(root: string): string {
     .version;
 }
 
+/**
+ * Bundled CommonJS packages ask for `require`, which an ES module lacks: the chunk that holds the
+ * bundle's own `require` helper gets one (one chunk only, so that no other start pays for it).
+ */
+const REQUIRE_BANNER =
+  "import { createRequire as __elvaraRequire } from 'node:module';\nconst require = __elvaraRequire(import.meta.url);\n";
+const REQUIRE_HELPER = /^var __require = /m;
+
 /** The service process with every package bundled in, and the build's settings compiled in. */
 async function bundleService(root: string, outdir: string, settings: BuildSettings): Promise<void> {
-  await build({
+  const result = await build({
     ...serviceBundleOptions(root),
     outdir,
+    write: false,
     external: OPTIONAL_NATIVE,
     define: { [BUILD_SETTINGS_NAME]: JSON.stringify(settings) },
-    // Bundled CommonJS packages ask for `require`, which an ES module lacks.
-    banner: {
-      js: "import { createRequire as __elvaraRequire } from 'node:module';\nconst require = __elvaraRequire(import.meta.url);",
-    },
   });
+  fs.mkdirSync(outdir, { recursive: true });
+  for (const file of result.outputFiles) {
+    const text = file.text;
+    fs.writeFileSync(file.path, REQUIRE_HELPER.test(text) ? REQUIRE_BANNER + text : text);
+  }
 }
 
 function copyTree(from: string, to: string): void {
