@@ -5,7 +5,7 @@
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { basename, dirname, join, relative } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { serviceBundleOptions } from './lib/serviceBundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,9 +56,7 @@ writeAtomic(
   `${JSON.stringify({
     startedAt,
     // source files only: the stand-ins of built-in modules live in a namespace of their own
-    inputs: Object.keys(result.metafile.inputs)
-      .filter((f) => !/^[\w-]+:/.test(f))
-      .map((f) => relative(root, join(root, f))),
+    inputs: Object.keys(result.metafile.inputs).filter((f) => !/^[\w-]+:/.test(f)),
     outputs: result.outputFiles.map((f) => basename(f.path)),
   })}\n`,
 );

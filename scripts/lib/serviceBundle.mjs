@@ -9,7 +9,7 @@ import { join } from 'node:path';
  * commands never use: imports of them are served by stand-ins that load the real module on the
  * first call, so that only the code that calls them pays for them.
  */
-export const LAZY_BUILTINS = ['node:child_process', 'node:crypto', 'node:zlib'];
+const LAZY_BUILTINS = ['node:child_process', 'node:crypto', 'node:zlib'];
 
 const LAZY_NS = 'lazy-builtin';
 
@@ -45,6 +45,8 @@ export const lazyBuiltins = {
 /** The esbuild options both builds share; each adds where it writes and how it treats packages. */
 export function serviceBundleOptions(root) {
   return {
+    // the metafile's input paths are then the sources' paths in the tree
+    absWorkingDir: root,
     entryPoints: [join(root, 'src/main/index.ts')],
     entryNames: '[name]',
     chunkNames: 'chunk-[hash]',

@@ -1,3 +1,5 @@
+// Each entry of the command table loads the command module it names.
+
 import { describe, expect, it } from 'vitest';
 import { CLI_COMMANDS } from './table.js';
 
