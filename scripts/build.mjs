@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { basename, dirname, join } from 'node:path';
-import { serviceBundleOptions } from './lib/serviceBundle.mjs';
+import { serviceBundles } from './lib/serviceBundle.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const entry = join(root, 'src/main/index.ts');
@@ -36,28 +36,27 @@ function writeAtomic(file, contents) {
 }
 
 const startedAt = Date.now();
-const result = await build({
-  ...serviceBundleOptions(root),
-  outdir,
-  write: false,
-  sourcemap: true,
-  packages: 'external',
-  metafile: true,
-});
+const results = await Promise.all(
+  serviceBundles(root).map((options) =>
+    build({ ...options, outdir, write: false, sourcemap: true, packages: 'external', metafile: true }),
+  ),
+);
+const outputFiles = results.flatMap((r) => r.outputFiles);
+const inputs = [...new Set(results.flatMap((r) => Object.keys(r.metafile.inputs)))];
 
 // Each file is written beside its target and renamed, the entry last: a launcher starting
 // meanwhile reads either the old entry with its chunks or the new one with all of its own.
 const isEntry = (f) => basename(f.path).startsWith('index.js');
-const kept = new Set([...previousOutputs(), ...result.outputFiles.map((f) => basename(f.path))]);
-for (const file of result.outputFiles.filter((f) => !isEntry(f))) writeAtomic(file.path, file.contents);
-for (const file of result.outputFiles.filter(isEntry)) writeAtomic(file.path, file.contents);
+const kept = new Set([...previousOutputs(), ...outputFiles.map((f) => basename(f.path))]);
+for (const file of outputFiles.filter((f) => !isEntry(f))) writeAtomic(file.path, file.contents);
+for (const file of outputFiles.filter(isEntry)) writeAtomic(file.path, file.contents);
 writeAtomic(
   record,
   `${JSON.stringify({
     startedAt,
     // source files only: the stand-ins of built-in modules live in a namespace of their own
-    inputs: Object.keys(result.metafile.inputs).filter((f) => !/^[\w-]+:/.test(f)),
-    outputs: result.outputFiles.map((f) => basename(f.path)),
+    inputs: inputs.filter((f) => !/^[\w-]+:/.test(f)),
+    outputs: outputFiles.map((f) => basename(f.path)),
   })}\n`,
 );
 

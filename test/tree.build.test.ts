@@ -1,7 +1,7 @@
 // The source tree's own build and launcher, on a copy of the tree's service sources in a folder
 // of its own (so this tree's out/ is never touched): the launcher builds when the build is
 // missing or older than a source it was made from, and not otherwise; a build keeps the chunks
-// of the one it replaces and drops older ones; an MCP server keeps working when the chunks it
+// of the one it replaces and drops older ones; an MCP server keeps working when the files it
 // started from are gone.
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -122,7 +122,7 @@ describe('the tree launcher', () => {
 });
 
 describe('an MCP server of the tree', () => {
-  it('answers every command after the files it started from are gone', async () => {
+  it('answers its commands after the files it started from are gone', async () => {
     status();
     const child = spawn(process.execPath, [path.join(tree, 'bin', 'elvara'), 'mcp'], {
       env: { ...baseEnv(), ELVARA_HOME: home },
@@ -134,8 +134,8 @@ describe('an MCP server of the tree', () => {
     child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
     const closed = new Promise<number | null>((resolve) => child.once('close', resolve));
     await expect.poll(() => stderr, { timeout: 15_000 }).toMatch(/\[elvara-mcp\] serving/);
-    // as a rebuild that removed them would leave it
-    for (const name of chunks()) fs.rmSync(path.join(out(), name));
+    // as a rebuild that replaced them would leave it
+    for (const name of fs.readdirSync(out())) if (name.endsWith('.js')) fs.rmSync(path.join(out(), name));
     const calls = [
       ['elvara_status', {}],
       ['elvara_list_engines', {}],

@@ -4,7 +4,7 @@
 //   <out>/elvara-<v>-<platform>/                      the install folder
 //     elvara, elvara.cmd, launcher.cjs                  launchers (read versions/current.json)
 //     versions/current.json, versions/<v>/              the pointer and the version
-//       out/main/ (index.js and its chunks, everything bundled), out/renderer/ (the page)
+//       out/main/ (index.js, headless.js and chunks, everything bundled), out/renderer/ (the page)
 //       resources/hv/ (python, notebooks, blender, skills), resources/cli/ (elvara, elvara.cmd)
 //       docs/AGENTS.md, version.json
 //   <out>/elvara-<v>-<platform>.tar.gz                the install folder as one archive
@@ -24,7 +24,7 @@ import { folderEntries, packArchive } from '../../src/main/update/tarArchive.js'
 import { platformKey } from '../../src/main/update/feed.js';
 import { POINTER_NAME, VERSION_FILE, VERSION_RE, VERSIONS_DIR } from '../../src/main/update/versions.js';
 import type { TrustKey } from '../../src/shared/types/engine.js';
-import { serviceBundleOptions } from './serviceBundle.mjs';
+import { serviceBundles } from './serviceBundle.mjs';
 
 export const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TEMPLATES = path.join(ROOT, 'scripts', 'launchers');
@@ -95,15 +95,19 @@ const REQUIRE_HELPER = /^var __require = /m;
 
 /** The service process with every package bundled in, and the build's settings compiled in. */
 async function bundleService(root: string, outdir: string, settings: BuildSettings): Promise<void> {
-  const result = await build({
-    ...serviceBundleOptions(root),
-    outdir,
-    write: false,
-    external: OPTIONAL_NATIVE,
-    define: { [BUILD_SETTINGS_NAME]: JSON.stringify(settings) },
-  });
+  const results = await Promise.all(
+    serviceBundles(root).map((options) =>
+      build({
+        ...options,
+        outdir,
+        write: false,
+        external: OPTIONAL_NATIVE,
+        define: { [BUILD_SETTINGS_NAME]: JSON.stringify(settings) },
+      }),
+    ),
+  );
   fs.mkdirSync(outdir, { recursive: true });
-  for (const file of result.outputFiles) {
+  for (const file of results.flatMap((r) => r.outputFiles)) {
     const text = file.text;
     fs.writeFileSync(file.path, REQUIRE_HELPER.test(text) ? REQUIRE_BANNER + text : text);
   }

@@ -1,4 +1,4 @@
 import type { BuildOptions, Plugin } from 'esbuild';
 
 export const lazyBuiltins: Plugin;
-export function serviceBundleOptions(root: string): BuildOptions;
+export function serviceBundles(root: string): BuildOptions[];

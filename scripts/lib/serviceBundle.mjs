@@ -1,6 +1,8 @@
-// How the service process is bundled, for the tree's build and the packaged one alike: an entry
-// and the chunks it loads as a mode or a command needs them, side by side in one folder (the code
-// finds the application folder from its own file's place).
+// How the service process is bundled, for the tree's build and the packaged one alike, into one
+// folder (the code finds the application folder from its own file's place):
+// - index.js, the entry, with the desktop mode in chunks it loads as it needs them;
+// - headless.js, the headless mode in one file of its own: a command's start reads the entry and
+//   this file and nothing else, since every file read is a wait of its own.
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -42,20 +44,39 @@ export const lazyBuiltins = {
   },
 };
 
-/** The esbuild options both builds share; each adds where it writes and how it treats packages. */
-export function serviceBundleOptions(root) {
-  return {
+/** The entry's import of the headless mode stays an import of headless.js beside it. */
+const headlessApart = {
+  name: 'headless-apart',
+  setup(b) {
+    b.onResolve({ filter: /^\.\/headless\.js$/ }, (a) =>
+      a.importer.endsWith(join('src', 'main', 'index.ts')) ? { path: a.path, external: true } : undefined,
+    );
+  },
+};
+
+/**
+ * The esbuild options of the two bundles: the entry with the desktop mode's chunks, and the
+ * headless mode. Each build adds where it writes and how it treats packages.
+ */
+export function serviceBundles(root) {
+  const common = {
     // the metafile's input paths are then the sources' paths in the tree
     absWorkingDir: root,
-    entryPoints: [join(root, 'src/main/index.ts')],
     entryNames: '[name]',
-    chunkNames: 'chunk-[hash]',
-    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    plugins: [lazyBuiltins],
     logLevel: 'warning',
   };
+  return [
+    {
+      ...common,
+      entryPoints: [join(root, 'src/main/index.ts')],
+      chunkNames: 'chunk-[hash]',
+      splitting: true,
+      plugins: [lazyBuiltins, headlessApart],
+    },
+    { ...common, entryPoints: [join(root, 'src/main/headless.ts')], plugins: [lazyBuiltins] },
+  ];
 }

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { StartupValues } from './config.js';
+import { startupValues, type StartupValues } from './config.js';
 import type { AppCore } from './core/app/index.js';
 import { hvHome } from './core/home/index.js';
 import type { LineLog } from './core/log/logger.js';
@@ -179,4 +179,9 @@ export async function desktopMain(values: StartupValues): Promise<void> {
     if (!shared.ctx) await pageClose?.();
     await startFailed(err, log, quitter);
   }
+}
+
+/** The desktop mode's start, while the process loads. */
+export function startDesktop(): void {
+  void desktopMain(startupValues());
 }

@@ -1,6 +1,6 @@
 // Every command of the command line. A new command is one module under commands/ and one entry
 // here. A command's module is loaded when the command first runs, so that a start of the command
-// line reads only the code of the command it runs.
+// line runs only the code of the command it runs.
 
 import type { CliCommand, CommandCall } from '../command.js';
 
@@ -30,22 +30,3 @@ export const CLI_COMMANDS: readonly LazyCommand[] = Object.freeze([
   lazy(['python'], async () => (await import('./python.js')).pythonCommand),
   lazy(['activity'], async () => (await import('./activity.js')).activityCommand),
 ]);
-
-/**
- * Loads every command's module now. A process that lives on (the MCP server) does so at its
- * start, so that a rebuild of the tree meanwhile never leaves it a module to load from files
- * that have changed under it.
- */
-export async function loadAllCommands(): Promise<void> {
-  await Promise.all(CLI_COMMANDS.map((c) => c.load()));
-}
-
-/**
- * Starts loading the module of the command the words name, so that it is ready by the time the
- * command is dispatched. Words that name none start nothing; a failure shows when it runs.
- */
-export function preloadCommand(words: readonly string[]): void {
-  const word = words.find((w) => CLI_COMMANDS.some((c) => c.names.includes(w)));
-  const command = CLI_COMMANDS.find((c) => word !== undefined && c.names.includes(word));
-  command?.load().catch(() => undefined);
-}
