@@ -60,7 +60,7 @@ writeAtomic(
   })}\n`,
 );
 
-// Chunks of older builds go, but those of the build just replaced stay for processes running it.
+// The files of older builds go, but those of the build just replaced stay for processes running it.
 for (const name of readdirSync(outdir)) {
-  if (name.startsWith('chunk-') && !kept.has(name)) rmSync(join(outdir, name), { force: true });
+  if (/\.(c?js|map)$/.test(name) && !kept.has(name)) rmSync(join(outdir, name), { force: true });
 }

@@ -135,7 +135,7 @@ describe('an MCP server of the tree', () => {
     const closed = new Promise<number | null>((resolve) => child.once('close', resolve));
     await expect.poll(() => stderr, { timeout: 15_000 }).toMatch(/\[elvara-mcp\] serving/);
     // as a rebuild that replaced them would leave it
-    for (const name of fs.readdirSync(out())) if (name.endsWith('.js')) fs.rmSync(path.join(out(), name));
+    fs.rmSync(out(), { recursive: true });
     const calls = [
       ['elvara_status', {}],
       ['elvara_list_engines', {}],

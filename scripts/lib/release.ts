@@ -4,7 +4,7 @@
 //   <out>/elvara-<v>-<platform>/                      the install folder
 //     elvara, elvara.cmd, launcher.cjs                  launchers (read versions/current.json)
 //     versions/current.json, versions/<v>/              the pointer and the version
-//       out/main/ (index.js, headless.js and chunks, everything bundled), out/renderer/ (the page)
+//       out/main/ (index.js, headless.cjs and chunks, everything bundled), out/renderer/ (the page)
 //       resources/hv/ (python, notebooks, blender, skills), resources/cli/ (elvara, elvara.cmd)
 //       docs/AGENTS.md, version.json
 //   <out>/elvara-<v>-<platform>.tar.gz                the install folder as one archive
@@ -102,7 +102,7 @@ async function bundleService(root: string, outdir: string, settings: BuildSettin
         outdir,
         write: false,
         external: OPTIONAL_NATIVE,
-        define: { [BUILD_SETTINGS_NAME]: JSON.stringify(settings) },
+        define: { ...options.define, [BUILD_SETTINGS_NAME]: JSON.stringify(settings) },
       }),
     ),
   );

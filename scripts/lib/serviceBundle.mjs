@@ -1,8 +1,9 @@
 // How the service process is bundled, for the tree's build and the packaged one alike, into one
 // folder (the code finds the application folder from its own file's place):
 // - index.js, the entry, with the desktop mode in chunks it loads as it needs them;
-// - headless.js, the headless mode in one file of its own: a command's start reads the entry and
-//   this file and nothing else, since every file read is a wait of its own.
+// - headless.cjs, the headless mode in one file of its own: a command's start reads the entry and
+//   this file and nothing else, since every file read is a wait of its own, and the entry runs
+//   it through V8's code cache.
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -44,16 +45,6 @@ export const lazyBuiltins = {
   },
 };
 
-/** The entry's import of the headless mode stays an import of headless.js beside it. */
-const headlessApart = {
-  name: 'headless-apart',
-  setup(b) {
-    b.onResolve({ filter: /^\.\/headless\.js$/ }, (a) =>
-      a.importer.endsWith(join('src', 'main', 'index.ts')) ? { path: a.path, external: true } : undefined,
-    );
-  },
-};
-
 /**
  * The esbuild options of the two bundles: the entry with the desktop mode's chunks, and the
  * headless mode. Each build adds where it writes and how it treats packages.
@@ -75,8 +66,17 @@ export function serviceBundles(root) {
       entryPoints: [join(root, 'src/main/index.ts')],
       chunkNames: 'chunk-[hash]',
       splitting: true,
-      plugins: [lazyBuiltins, headlessApart],
+      plugins: [lazyBuiltins],
     },
-    { ...common, entryPoints: [join(root, 'src/main/headless.ts')], plugins: [lazyBuiltins] },
+    {
+      ...common,
+      entryPoints: [join(root, 'src/main/headless.ts')],
+      // CommonJS, which V8's code cache takes (see src/main/cachedScript.ts)
+      format: 'cjs',
+      outExtension: { '.js': '.cjs' },
+      define: { 'import.meta.url': '__elvaraUrl' },
+      banner: { js: "const __elvaraUrl = require('node:url').pathToFileURL(__filename).href;" },
+      plugins: [lazyBuiltins],
+    },
   ];
 }

@@ -1,6 +1,6 @@
 // The headless entry: one command of the command line, or the MCP server, against one AppCore;
 // then every engine process is stopped, standard output flushed and the process ends. Bundled on
-// its own into out/main/headless.js (the commands' modules inside it load as they run).
+// its own into out/main/headless.cjs (the commands' modules inside it load as they run).
 
 import { Console } from 'node:console';
 import fs from 'node:fs';

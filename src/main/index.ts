@@ -1,13 +1,21 @@
 // The service process's entry, bundled to out/main/index.js. With --hv-cli on the line it runs
 // headless: one command of the command line, or the MCP server. Without it, it is the desktop app.
-// Only the mode that runs is loaded: the headless mode is one file of its own (headless.js beside
-// this one), so that a command's start reads nothing else; the desktop mode is in chunks.
+// Only the mode that runs is loaded: the headless mode is one file of its own (headless.cjs beside
+// this one, run through V8's code cache), so that a command's start reads and compiles nothing
+// else; the desktop mode is in chunks.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runCachedScript } from './cachedScript.js';
+import type * as HeadlessMode from './headless.js';
 
 const headless = process.argv.includes('--hv-cli');
 
 try {
-  if (headless) (await import('./headless.js')).startHeadless();
-  else (await import('./desktop.js')).startDesktop();
+  if (headless) {
+    const bundle = path.join(path.dirname(fileURLToPath(import.meta.url)), 'headless.cjs');
+    (runCachedScript(bundle) as typeof HeadlessMode).startHeadless();
+  } else (await import('./desktop.js')).startDesktop();
 } catch (err) {
   const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
   process.stderr.write(headless ? `elvara: ${text}\n` : `[app] start failed: ${text}\n`);
