@@ -107,6 +107,8 @@ async function bundleService(root: string, outdir: string, settings: BuildSettin
     ),
   );
   fs.mkdirSync(outdir, { recursive: true });
+  // Said outright: a module whose kind Node has to work out is compiled twice.
+  fs.writeFileSync(path.join(outdir, 'package.json'), '{ "type": "module" }\n');
   for (const file of results.flatMap((r) => r.outputFiles)) {
     const text = file.text;
     fs.writeFileSync(file.path, REQUIRE_HELPER.test(text) ? REQUIRE_BANNER + text : text);

@@ -12,18 +12,17 @@ import { join } from 'node:path';
  * commands never use: imports of them are served by stand-ins that load the real module on the
  * first call, so that only the code that calls them pays for them.
  */
-const LAZY_BUILTINS = ['node:child_process', 'node:crypto', 'node:zlib'];
+const LAZY_BUILTINS = new Set(['node:child_process', 'node:crypto', 'node:zlib']);
 
-const LAZY_NS = 'lazy-builtin';
+const STAND_IN_NS = 'builtin-stand-in';
 
 /**
- * The stand-in of one built-in: a function of the same name for each of its functions (a name
- * that begins with a lower-case letter), and as default export an object that hands out the
+ * The stand-in of a heavy built-in: a function of the same name for each of its functions (a
+ * name that begins with a lower-case letter), and as default export an object that hands out the
  * module's own members. Anything else (a class, a constant) is not there, so the build fails on
  * an import of it instead of the program failing when it runs.
  */
-function standIn(id) {
-  const real = createRequire(import.meta.url)(id);
+function lazyStandIn(id, real) {
   const names = Object.keys(real).filter((k) => /^[a-z]\w*$/.test(k) && typeof real[k] === 'function');
   return [
     `let real;`,
@@ -33,17 +32,45 @@ function standIn(id) {
   ].join('\n');
 }
 
-export const lazyBuiltins = {
-  name: 'lazy-builtins',
-  setup(b) {
-    const filter = new RegExp(`^(${LAZY_BUILTINS.join('|')})$`);
-    // The stand-in's own load of the module stays the real one.
-    b.onResolve({ filter }, (a) =>
-      a.namespace === LAZY_NS ? { path: a.path, external: true } : { path: a.path, namespace: LAZY_NS },
-    );
-    b.onLoad({ filter: /.*/, namespace: LAZY_NS }, (a) => ({ contents: standIn(a.path), loader: 'js' }));
-  },
-};
+/**
+ * The stand-in of any other built-in, in a CommonJS bundle: the module itself under its own
+ * names, so that an import of it costs no copy of the whole module (which a CommonJS bundle makes
+ * of every module it imports whole, at every place that imports it). Members that are getters
+ * stay out, since reading them may load more.
+ */
+function plainStandIn(id, real) {
+  const names = Object.keys(real).filter(
+    (k) => /^[A-Za-z_$][\w$]*$/.test(k) && k !== 'default' && !Object.getOwnPropertyDescriptor(real, k)?.get,
+  );
+  return [
+    `const real = process.getBuiltinModule(${JSON.stringify(id)});`,
+    `export default real;`,
+    `export const { ${names.join(', ')} } = real;`,
+  ].join('\n');
+}
+
+/** Serves built-in modules through stand-ins: the heavy ones always, the others when asked. */
+function builtinStandIns({ all }) {
+  return {
+    name: 'builtin-stand-ins',
+    setup(b) {
+      const require = createRequire(import.meta.url);
+      b.onResolve({ filter: /^node:/ }, (a) => {
+        // The stand-in's own load of the module stays the real one.
+        if (a.namespace === STAND_IN_NS || !(all || LAZY_BUILTINS.has(a.path))) return undefined;
+        return { path: a.path, namespace: STAND_IN_NS };
+      });
+      b.onLoad({ filter: /.*/, namespace: STAND_IN_NS }, (a) => {
+        const real = require(a.path);
+        const contents = LAZY_BUILTINS.has(a.path) ? lazyStandIn(a.path, real) : plainStandIn(a.path, real);
+        return { contents, loader: 'js' };
+      });
+    },
+  };
+}
+
+/** The heavy built-ins' stand-ins alone, as the ES module bundles take them. */
+export const lazyBuiltins = builtinStandIns({ all: false });
 
 /**
  * The esbuild options of the two bundles: the entry with the desktop mode's chunks, and the
@@ -76,7 +103,7 @@ export function serviceBundles(root) {
       outExtension: { '.js': '.cjs' },
       define: { 'import.meta.url': '__elvaraUrl' },
       banner: { js: "const __elvaraUrl = require('node:url').pathToFileURL(__filename).href;" },
-      plugins: [lazyBuiltins],
+      plugins: [builtinStandIns({ all: true })],
     },
   ];
 }
