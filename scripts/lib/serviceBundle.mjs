@@ -50,7 +50,7 @@ function plainStandIn(id, real) {
 }
 
 /** Serves built-in modules through stand-ins: the heavy ones always, the others when asked. */
-function builtinStandIns({ all }) {
+export function builtinStandIns({ all }) {
   return {
     name: 'builtin-stand-ins',
     setup(b) {
