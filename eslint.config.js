@@ -1,15 +1,66 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
-// Imports point down: a layer may import only the folders listed for it (and packages).
+// Imports point down: a layer may import only the folders (or files) listed for it, and packages.
+// The first layer that holds a file is its own.
+const PAGE = 'src/renderer/src';
+// The page's folders from the bottom up; folders of one step are peers and import none of each other.
+const PAGE_STEPS = [
+  ['styles'],
+  ['service'],
+  ['activity'],
+  ['components'],
+  ['workspace'],
+  ['panel'],
+  ['pages', 'actions', 'notebook'],
+  ['shell'],
+];
+const pageLayers = PAGE_STEPS.flatMap((step, i) =>
+  step.map((folder) => ({
+    layer: `${PAGE}/${folder}`,
+    may: [
+      `${PAGE}/${folder}`,
+      ...PAGE_STEPS.slice(0, i)
+        .flat()
+        .map((below) => `${PAGE}/${below}`),
+      'src/shared',
+      // Only the bottom layer reaches the bridge: every page goes through it.
+      ...(folder === 'service' ? ['src/bridge'] : []),
+    ],
+  })),
+);
+// Start-up modules that still sit in src/main itself and that its folders use.
+const STARTUP = ['agentInfo', 'config', 'desktopContext', 'desktopServices', 'outputGuard'].map(
+  (name) => `src/main/${name}.js`,
+);
 const LAYERS = [
-  { layer: 'src/main/core', may: ['src/main/core', 'src/shared'] },
   { layer: 'src/shared', may: ['src/shared'] },
+  { layer: 'src/bridge', may: ['src/bridge', 'src/shared'] },
+  { layer: 'src/main/core', may: ['src/main/core', 'src/shared'] },
+  { layer: 'src/main/shell', may: ['src/main/shell', 'src/main/core', 'src/shared'] },
+  {
+    layer: 'src/main/update',
+    may: [
+      'src/main/update',
+      'src/main/core',
+      'src/shared',
+      'src/main/buildSettings.js',
+      'src/main/updateLog.js',
+    ],
+  },
+  {
+    layer: 'src/main/bridge',
+    may: ['src/main/bridge', 'src/main/core', 'src/main/shell', 'src/main/update', 'src/shared', ...STARTUP],
+  },
+  { layer: 'src/main', may: ['src/main', 'src/shared', 'package.json'] },
+  ...pageLayers,
+  { layer: PAGE, may: [PAGE, 'src/bridge', 'src/shared'] },
 ];
 
 const within = (file, folder) => {
@@ -34,7 +85,7 @@ const importsPointDown = {
       context.report({
         node: source,
         messageId: 'up',
-        data: { layer: rule.layer, may: rule.may.join(' and '), target: path.relative(ROOT, target) },
+        data: { layer: rule.layer, may: rule.may.join(', '), target: path.relative(ROOT, target) },
       });
     };
     return {
@@ -55,24 +106,32 @@ export default tseslint.config(
       'release/**',
       'coverage/**',
       '.venv/**',
-      '.demo-home/**', '.dev-home/**',
+      '.demo-home/**',
+      '.dev-home/**',
       '**/*.py',
     ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node }, ecmaVersion: 2023, sourceType: 'module' },
+    // Globals by where the code runs: the service and the tools in Node, the page in the window,
+    // the shared code in both (so neither's globals).
+    languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
   {
-    files: ['src/main/core/**', 'src/shared/**'],
-    ignores: ['**/*.test.ts'],
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { layers: { rules: { 'imports-point-down': importsPointDown } } },
     rules: { 'layers/imports-point-down': 'error' },
+  },
+  {
+    // The rules of hooks, and the React compiler's checks of what a component may do while it draws.
+    files: ['src/renderer/**/*.{ts,tsx}', 'test/**/*.tsx', 'bench/**/*.tsx'],
+    ...reactHooks.configs.flat['recommended-latest'],
   },
   {
     // The installed build's launcher: CommonJS, so that any Node version can read it.
@@ -81,7 +140,20 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/renderer/**'],
+    files: [
+      'src/main/**',
+      'scripts/**',
+      'bench/**',
+      'test/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '*.js',
+      '*.ts',
+    ],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['src/renderer/**', 'src/bridge/**', 'test/fixtures/*/main.tsx', 'test/page/*.tsx'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

@@ -3,7 +3,10 @@
 // Builds the service and the page, makes the development key once, starts the development
 // download server on 127.0.0.1:8787 unless one serving this tree's key answers there (on a free
 // port when something else holds 8787; it stops with the app), installs or updates the sample
-// engines into .dev-home/home, then opens the app on that home.
+// engines into .dev-home/home, gives that home the tree's .venv as its Python runtime when it has
+// none ready (making .venv first when needed), says how to reach the home from the command line,
+// then opens the app on that home. The user's own environment, ELVARA_ variables included, goes
+// on to the app.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,6 +15,9 @@ import { fileURLToPath } from 'node:url';
 import { DEV_SERVER_PORT } from './lib/devServer.js';
 import { chooseDevServer, type ServerChoice } from './lib/devServerChoice.js';
 import { ensureDevKey } from './lib/devKeys.js';
+import { ensureDevPython } from './lib/devPython.js';
+import { answerOf, runElvara } from './lib/elvaraCli.js';
+import { startEnv } from './lib/startEnv.js';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const home = path.join(root, '.dev-home', 'home');
@@ -40,38 +46,33 @@ async function downloadServer(): Promise<ServerChoice> {
 }
 
 function appEnv(choice: ServerChoice): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('ELVARA_')) env[k] = v;
-  return { ...env, ELVARA_HOME: home, ...(choice.moved ? { ELVARA_SERVER: choice.url } : {}) };
+  return startEnv(process.env, { home, ...(choice.moved ? { server: choice.url } : {}) });
 }
 
-/** Runs `bin/elvara --hv-cli update` as a child; the download server answers it from this process. */
-function update(env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [launcher, '--hv-cli', 'update'], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let stdout = '';
-    child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ code, stdout }));
-  });
-}
+const fail = (message: string) => new StartError(message);
 
 async function installSamples(env: NodeJS.ProcessEnv): Promise<void> {
   say(`installing the sample engines into ${path.relative(root, home)}`);
-  const r = await update(env);
-  let doc: { error?: unknown; results?: { name?: unknown; status?: unknown; to?: unknown }[] } = {};
-  try {
-    doc = JSON.parse(r.stdout) as typeof doc;
-  } catch {
-    throw new StartError(`the engine install answered no JSON (exit ${r.code}): ${r.stdout.trim()}`);
-  }
+  const r = await runElvara(root, ['update'], env);
+  const doc = answerOf(r, 'the engine install', fail) as {
+    error?: unknown;
+    results?: { name?: unknown; status?: unknown; to?: unknown }[];
+  };
   for (const row of doc.results ?? [])
     say(`  ${String(row.name)} ${String(row.to ?? '')}: ${String(row.status)}`);
   if (r.code !== 0) throw new StartError(`the engine install failed: ${String(doc.error ?? 'see above')}`);
+}
+
+/** The command line that reaches the app's home and server, as typed in the tree. */
+function sayCommandLine(choice: ServerChoice): void {
+  const server = choice.moved ? ` ELVARA_SERVER=${choice.url}` : '';
+  say(
+    `the command line on this home: ELVARA_HOME=${path.relative(root, home)}${server} bin/elvara --hv-cli status`,
+  );
+  if (choice.moved)
+    say(
+      `  (ELVARA_SERVER names the download server this start moved off ${DEV_SERVER_PORT}; it answers while the app runs)`,
+    );
 }
 
 function runApp(env: NodeJS.ProcessEnv): Promise<number> {
@@ -87,11 +88,13 @@ function runApp(env: NodeJS.ProcessEnv): Promise<number> {
 
 async function main(): Promise<number> {
   build();
-  fs.mkdirSync(home, { recursive: true });
+  fs.mkdirSync(home, { recursive: true, mode: 0o700 });
   const choice = await downloadServer();
   try {
     const env = appEnv(choice);
     await installSamples(env);
+    await ensureDevPython({ root, env, say, fail });
+    sayCommandLine(choice);
     return await runApp(env);
   } finally {
     await choice.server?.close();

@@ -82,7 +82,7 @@ describe('every operation from hv, against the real core and services', () => {
         dev: true,
       },
     });
-    expect(await hv('app.checkAppUpdate')).toEqual(envelopeOk({ available: false }));
+    expect(await hv('app.checkAppUpdate')).toEqual(envelopeOk({ available: false, version: '0.1.0' }));
     expect(await hv('app.openOutput', png, false)).toEqual(envelopeOk(true));
     expect(await hv('app.openOutput', outputs, true)).toEqual(envelopeOk(true));
     expect(opened.splice(0)).toEqual([
@@ -263,6 +263,8 @@ describe('every operation from hv, against the real core and services', () => {
     expect(await hv('blender.setPath', null)).toMatchObject({ value: { found: false } });
     expect(core.settings.get().blenderPath).toBeNull();
     expect(await hv('blender.setPath', 7)).toEqual({ rejected: 'bad path' });
+    expect(await hv('blender.setPath', '/usr/bin/python3')).toEqual({ rejected: 'bad path' });
+    expect(core.settings.get().blenderPath).toBeNull();
     service.pick(null);
     expect(await hv('blender.browse')).toMatchObject({ value: { found: false } });
     expect(opened.splice(0)).toEqual([['pickFile', 'blender.exe']]);

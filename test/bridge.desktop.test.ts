@@ -28,6 +28,8 @@ let stand: StandIns;
 let browser: Browser;
 let app: Started | null = null;
 const helper = (name: string, code: number, out = '') => stand.helper(name, code, out);
+const onSystemPath = (name: string): boolean =>
+  (process.env.PATH ?? '').split(path.delimiter).some((d) => d !== '' && fs.existsSync(path.join(d, name)));
 
 async function start(): Promise<Started> {
   const seam = fs.mkdtempSync(path.join(tmp, 'seam-'));
@@ -151,11 +153,13 @@ describe('the desktop app as a process, from its own page', () => {
       ok: true,
       result: true,
     });
+    // No program set for the file: the page is told so; the opener's status stays in the log.
     helper('xdg-open', 3);
     expect(await page.evaluate((p) => window.hv.app.openOutput(p, false), out)).toEqual({
       ok: false,
-      error: 'xdg-open exited with status 3',
+      error: `Could not open ${out}: no program is set to open it on this system`,
     });
+    expect(app!.run.output()).toContain(`[app] could not open ${out}: xdg-open exited with status 3`);
     const calls = stand.take();
     expect(calls.filter((c) => c[0] === 'zenity')).toEqual([
       ['zenity', '--file-selection', '--title=Job folder', '--directory'],
@@ -167,6 +171,20 @@ describe('the desktop app as a process, from its own page', () => {
       ['xdg-open', out],
     ]);
     helper('xdg-open', 0);
+
+    // With no dialog helper at all, a pick says what to install, and the log says why.
+    for (const name of ['zenity', 'kdialog']) fs.rmSync(path.join(stand.bin, name), { force: true });
+    if (onSystemPath('zenity') || onSystemPath('kdialog')) {
+      console.warn('skipped: this system has zenity or kdialog of its own');
+    } else {
+      expect(await page.evaluate(() => window.hv.jobs.pickFolder().catch((e: Error) => e.message))).toBe(
+        'No file dialog is available on this system: install zenity or kdialog',
+      );
+      expect(app!.run.output()).toContain(
+        '[app] no file dialog for "Job folder": neither zenity nor kdialog is on PATH',
+      );
+    }
+    helper('kdialog', 0);
     await page.close();
   });
 

@@ -340,17 +340,18 @@ describe('the headless process', () => {
     ['below a file', (file: string) => path.join(file, 'home'), 'ENOTDIR'],
     ['a file itself', (file: string) => file, 'EEXIST'],
   ])(
-    'a home folder that cannot be made (%s) ends with "elvara: <stack>", exit 1, and one refusal naming the home',
+    'a home folder that cannot be made (%s) ends with "elvara: <stack>", exit 1, and one refusal naming the file in the way',
     async (_what, homeOf, code) => {
       const blocker = path.join(h.home, 'a-file');
       fs.writeFileSync(blocker, '');
       const home = homeOf(blocker);
       const r = await runLauncher(['--hv-cli', 'runs'], { ...h.env, ELVARA_HOME: home });
+      const inTheWay = `${blocker} is a file where Elvara needs a folder: move or rename that file, then try again`;
       expect(r.code).toBe(1);
-      expect(r.stderr).toMatch(new RegExp(`^elvara: Error: ${code}`, 'm'));
+      expect(r.stderr).toContain(`elvara: Error: ${inTheWay}`);
       expect(onlyDocument(r.stdout)).toEqual({
         ok: false,
-        error: expect.stringMatching(new RegExp(`^the home folder cannot be used: ${code}`)),
+        error: `the home folder cannot be used: ${inTheWay}`,
         code,
         home,
       });
@@ -363,6 +364,23 @@ describe('the headless process', () => {
     const r = await runLauncher(['--hv-cli', 'mcp'], { ...h.env, ELVARA_HOME: blocker });
     expect(r.code).toBe(1);
     expect(r.stdout).toBe('');
-    expect(r.stderr).toMatch(/^elvara: Error: EEXIST/m);
+    expect(r.stderr).toMatch(/^elvara: Error: .*a-file is a file where Elvara needs a folder/m);
+  });
+
+  it('a folder where jobs.json belongs: creating a job names it and what to do, and the job list reads as empty', async () => {
+    const home = path.join(h.home, 'jobs-folder-home');
+    fs.mkdirSync(path.join(home, 'jobs.json'), { recursive: true });
+    const env = { ...h.env, ELVARA_HOME: home };
+    const r = await runLauncher(['--hv-cli', 'jobs', 'create', 'Bridge A'], env);
+    expect(r.code).toBe(1);
+    expect(onlyDocument(r.stdout)).toEqual({
+      ok: false,
+      error: `${path.join(home, 'jobs.json')} is a folder where Elvara needs a file: move or rename that folder, then try again`,
+      code: 'io',
+    });
+    expect(r.stderr).toContain('[jobs] no jobs can be read: ');
+    const list = await runLauncher(['--hv-cli', 'jobs'], env);
+    expect(list.code).toBe(0);
+    expect(onlyDocument(list.stdout)).toMatchObject({ jobs: [] });
   });
 });

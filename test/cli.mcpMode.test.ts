@@ -100,20 +100,58 @@ describe('elvara --hv-cli mcp', () => {
     expect(byId.get(12)).toEqual({ jsonrpc: '2.0', id: 12, result: {} });
   });
 
-  it("refuses unknown arguments and arguments of the wrong type in the tool's own words", async () => {
-    const calls: [string, Record<string, unknown>][] = [
-      ['elvara_run', { engine: 'testengine', method: 'echo', parameters: { a: 1 } }],
-      ['elvara_run_batch', { engine: 'testengine', method: 'echo', runs: [{}], parallel: 2, fast: true }],
-      ['elvara_roof_truss', { span_ft: 30, pitch: 4, V_mph: 115, ground_snow_psf: 0, spacing: 16 }],
-      ['elvara_status', { verbose: true }],
-      ['testengine__sleep', { ms: 'soon' }],
-      ['elvara_list_runs', { limit: '5' }],
-      ['elvara_list_runs', { limit: 0 }],
-      ['elvara_list_runs', { job: { id: 'x' } }],
-      ['elvara_run', { engine: 'testengine', method: 'echo', brief: 'yes' }],
-      ['elvara_run_batch', { engine: 'testengine', method: 'echo', runs: [{}, 'x'] }],
-      ['elvara_roof_truss', { span_ft: 30, pitch: 4, V_mph: 115, ground_snow_psf: 0, max_plies: 1.5 }],
-      ['elvara_jobs', { action: 'delete' }],
+  it("refuses unknown arguments and wrong values before any run, in the commands' words where they have them", async () => {
+    const truss = { span_ft: 30, pitch: 4, V_mph: 115, ground_snow_psf: 0 };
+    const calls: [string, Record<string, unknown>, string | RegExp][] = [
+      [
+        'elvara_run',
+        { engine: 'testengine', method: 'echo', parameters: { a: 1 } },
+        'unknown argument "parameters" for elvara_run (it takes engine, method, params, job, open_in_app, brief)',
+      ],
+      [
+        'elvara_run_batch',
+        { engine: 'testengine', method: 'echo', runs: [{}], parallel: 2, fast: true },
+        'unknown arguments "parallel", "fast" for elvara_run_batch (it takes engine, method, runs, shared, job, brief)',
+      ],
+      [
+        'elvara_roof_truss',
+        { ...truss, spacing: 16 },
+        /^unknown argument "spacing" for elvara_roof_truss \(it takes span_ft, pitch, /,
+      ],
+      [
+        'elvara_status',
+        { verbose: true },
+        'unknown argument "verbose" for elvara_status (it takes no arguments)',
+      ],
+      ['testengine__sleep', { ms: 'soon' }, 'invalid_params: params.ms: expected number, got string'],
+      ['elvara_list_runs', { limit: '5' }, 'limit must be a whole number from 1 to 500'],
+      ['elvara_list_runs', { limit: 0 }, 'limit must be a whole number from 1 to 500'],
+      ['elvara_list_runs', { job: { id: 'x' } }, 'job must be text'],
+      ['elvara_run', { engine: 'testengine', method: 'echo', brief: 'yes' }, 'brief must be true or false'],
+      [
+        'elvara_run',
+        { engine: 'testengine', method: 'echo', params: 'span=3' },
+        'params must be an object (engine units, see elvara_describe)',
+      ],
+      [
+        'elvara_run_batch',
+        { engine: 'testengine', method: 'echo', runs: { a: 1 } },
+        'runs must be a non-empty array of parameter objects',
+      ],
+      [
+        'elvara_run_batch',
+        { engine: 'testengine', method: 'echo', runs: [{}, 'x'] },
+        'every entry of runs must be a parameter object',
+      ],
+      ['elvara_roof_truss', { ...truss, span_ft: '30' }, 'span_ft must be a number from 4 to 200 (required)'],
+      ['elvara_roof_truss', { ...truss, max_plies: 1.5 }, 'max_plies must be a whole number from 1 to 7'],
+      ['elvara_jobs', { action: 'delete' }, 'action must be list, or create with a name'],
+      ['elvara_get_run', { id: 'run-7' }, 'no run run-7'],
+      [
+        'elvara_notebook_run',
+        { path: '/a.ipynb', timeout_s: 4000 },
+        'timeout must be whole seconds from 1 to 3600',
+      ],
     ];
     const input = lines(
       ...calls.map(([name, args], i) => ({
@@ -123,6 +161,9 @@ describe('elvara --hv-cli mcp', () => {
         params: { name, arguments: args },
       })),
     );
+    const runCount = async () =>
+      (JSON.parse((await h.run(['runs', '--limit', '1000'])).stdout) as { runs: unknown[] }).runs.length;
+    const before = await runCount();
     const r = await h.run(['mcp', '--all-tools'], { stdin: input });
     expect(r.code).toBe(0);
     const byId = new Map(
@@ -132,19 +173,15 @@ describe('elvara --hv-cli mcp', () => {
       expect(byId.get(i)!.isError).toBe(true);
       return byId.get(i)!.content[0]!.text;
     });
-    expect(texts).toEqual([
-      'unknown argument "parameters" for elvara_run (it takes engine, method, params, job, open_in_app, brief)',
-      'unknown arguments "parallel", "fast" for elvara_run_batch (it takes engine, method, runs, shared, job, brief)',
-      expect.stringMatching(/^unknown argument "spacing" for elvara_roof_truss \(it takes span_ft, pitch, /),
-      'unknown argument "verbose" for elvara_status (it takes no arguments)',
-      'ms must be a number of at least 0',
-      'limit must be a whole number from 1 to 500',
-      'limit must be a whole number from 1 to 500',
-      'job must be text',
-      'brief must be true or false',
-      'runs[1] must be an object',
-      'max_plies must be a whole number from 1 to 7',
-      'action must be one of list, create',
-    ]);
+    expect(texts).toEqual(
+      calls.map(([, , text]) => (typeof text === 'string' ? text : expect.stringMatching(text))),
+    );
+    expect(await runCount()).toBe(before);
+    // the same words as the engine call answers on the command line, which does make a run
+    const direct = await h.run(['run', 'testengine', 'sleep', '--json', '{"ms":"soon"}']);
+    expect(JSON.parse(direct.stdout)).toMatchObject({
+      ok: false,
+      error: texts[calls.findIndex(([n]) => n === 'testengine__sleep')],
+    });
   });
 });

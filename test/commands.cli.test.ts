@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOARD_KEY, startBoard, type FakeBoard } from './fixtures/board-server.js';
@@ -85,7 +86,7 @@ describe('jobs', () => {
   });
 
   it.skipIf(!fs.existsSync('/proc/self'))(
-    'create with a folder where the platform cannot make one (under /proc) ends with its error',
+    'create with a folder under /proc, where no folder can be made, is refused at once as a system folder',
     () => {
       const r = spawnSync(
         process.execPath,
@@ -93,14 +94,34 @@ describe('jobs', () => {
         { env: h.env, encoding: 'utf8', timeout: 20_000 },
       );
       expect(r.signal).toBeNull();
-      expect(r.status).toBe(1);
+      expect(r.status).toBe(2);
       expect(onlyDocument(r.stdout)).toMatchObject({
         ok: false,
-        code: 'io',
-        error: expect.stringMatching(/ENOENT/),
+        code: 'bad_job',
+        error: '"/proc/nope/x" is inside a system folder (/proc): pick or create a project folder elsewhere',
       });
     },
   );
+
+  it.each([
+    ['a relative folder', 'rel/x', '"rel/x" is a relative folder: give the job folder as a full path'],
+    ['a store of the home', 'HOME/runs', "is inside Elvara's home folder"],
+    ["the user's hidden configuration folder", 'USER/.ssh', 'is inside a hidden configuration folder'],
+    ["the system's folder of desktop entries", '/usr/share/applications', 'is inside a system folder (/usr)'],
+  ])('create refuses %s, naming why, and changes no job', async (_label, given, why) => {
+    const before = fs.readFileSync(path.join(h.home, 'jobs.json'), 'utf8');
+    const folder = given.replace('HOME', h.home).replace('USER', h.env.HOME ?? os.homedir());
+    const r = await h.run(['jobs', 'create', 'Wrong place', '--folder', folder]);
+    expect(r.code).toBe(2);
+    expect(onlyDocument(r.stdout)).toMatchObject({
+      ok: false,
+      code: 'bad_job',
+      error: expect.stringContaining(why),
+    });
+    expect(fs.readFileSync(path.join(h.home, 'jobs.json'), 'utf8')).toBe(before);
+    // The command line runs in the tree: nothing was made against its working folder.
+    expect(fs.existsSync(path.join(ROOT, 'rel'))).toBe(false);
+  });
 
   it('while another process holds the job list lock, create answers busy, exit 1', async () => {
     const lock = path.join(h.home, 'jobs.json.lock');

@@ -10,6 +10,7 @@ import { PERMISSIONS_POLICY } from '../src/main/shell/pageHeaders.js';
 import { REFUSED_LINE } from '../src/main/shell/singleInstance.js';
 import {
   cleanEnv,
+  closeByWindowManager,
   ensureBundle,
   fakeHelpers,
   haveDesktopTools,
@@ -128,7 +129,19 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
       const w = windows(display.display).filter((x) => x.title.endsWith('Elvara'));
       return w.length > 0 && w;
     });
-    xrun('xdotool', ['windowfocus', '--sync', String(parseInt(win!.id, 16)), 'key', 'ctrl+shift+w']);
+    // The browser's own close keys do not close it: the window's close button does.
+    xrun('xdotool', [
+      'windowfocus',
+      '--sync',
+      String(parseInt(win!.id, 16)),
+      'key',
+      'ctrl+shift+w',
+      'ctrl+w',
+    ]);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(run.child.exitCode).toBeNull();
+    expect(run.output()).not.toContain('[app] window closed');
+    closeByWindowManager(display.display, win!.id);
     expect(await withinSeconds(run.exited, 15)).toBe(0);
     expect(run.output()).toContain('[app] window closed');
     await until(() => treeOf(home).length === 0, 10_000);
@@ -174,20 +187,40 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
     expect(await withinSeconds(first.exited, 15)).toBe(0);
   });
 
+  const fileInTheWay = (file: string) =>
+    `${file} is a file where Elvara needs a folder: move or rename that file, then try again`;
+
   it.each([
     [
       'no browser',
       (home: string) => ({ ELVARA_HOME: home, ELVARA_BROWSER: '/nowhere/chromium' }),
-      'ELVARA_BROWSER names no browser that exists: /nowhere/chromium',
+      () => 'ELVARA_BROWSER names no browser that exists: /nowhere/chromium',
     ],
     [
       'a home folder that cannot be made',
-      (home: string) => ({ ELVARA_HOME: path.join(home, 'sub') }),
-      'ENOTDIR',
+      (home: string) => {
+        fs.writeFileSync(home, 'a file');
+        return { ELVARA_HOME: path.join(home, 'sub') };
+      },
+      fileInTheWay,
     ],
-  ])('fails to start with %s: the log line, the box and exit code 1', async (_name, make, message) => {
+    [
+      'a file where the run records belong',
+      (home: string) => {
+        fs.mkdirSync(home);
+        fs.writeFileSync(path.join(home, 'runs'), 'a file');
+        return { ELVARA_HOME: home };
+      },
+      (home: string) => fileInTheWay(path.join(home, 'runs')),
+    ],
+    [
+      'a trust file that cannot be read, before the desktop start',
+      (home: string) => ({ ELVARA_HOME: home, ELVARA_DEV_TRUST: '/nonexistent.json' }),
+      () => 'cannot read the trust file /nonexistent.json',
+    ],
+  ])('fails to start with %s: the log line, the box and exit code 1', async (_name, make, messageOf) => {
     const home = path.join(dir, `fail-${Math.random().toString(36).slice(2)}`);
-    if (message === 'ENOTDIR') fs.writeFileSync(home, 'a file');
+    const message = messageOf(home);
     const extra = make(home);
     const before = fakes.calls().length;
     const run = app(extra);
@@ -201,6 +234,23 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
     expect(boxes[0]!.args[3]).toMatch(
       new RegExp(`\\n\\nHome folder: ${extra.ELVARA_HOME.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
     );
+  });
+
+  it('starts without its inbox when a file has its name, and says so in the log', async () => {
+    const home = path.join(dir, 'home-inbox-file');
+    fs.mkdirSync(home);
+    fs.writeFileSync(path.join(home, 'inbox'), 'not a folder');
+    const seamDir = path.join(dir, 'seam-inbox');
+    fs.mkdirSync(seamDir);
+    const run = app({ ELVARA_HOME: home, ELVARA_TEST_WINDOWLESS: path.join(seamDir, 'app.json') });
+    await run.waitFor(/\[app\] running without a window/);
+    expect(run.output()).toContain(
+      `[app] open requests from the command line are off: ${fileInTheWay(path.join(home, 'inbox'))}`,
+    );
+    expect(run.output()).not.toContain('start failed');
+    expect(fs.readFileSync(path.join(home, 'inbox'), 'utf8')).toBe('not a folder');
+    fs.rmSync(seamDir, { recursive: true });
+    expect(await withinSeconds(run.exited, 10)).toBe(0);
   });
 
   it('runs windowless for browser tests: the record, the page, no browser, and a quit when its folder goes', async () => {

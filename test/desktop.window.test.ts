@@ -54,6 +54,15 @@ async function evaluate(expression: string, userGesture = false): Promise<unknow
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** Waits until the probe answers true; a probe that fails (a document going) is asked again. */
+async function eventually(probe: () => Promise<boolean>, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await probe().catch(() => false))) {
+    if (Date.now() > end) throw new Error('timed out');
+    await sleep(100);
+  }
+}
+
 describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
   beforeAll(async () => {
     dir = tmpDir('hv-win-');
@@ -68,6 +77,7 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
       path.join(root, 'index.html'),
       '<!doctype html><meta charset="utf-8"><title>Start · job — Elvara</title><body>page</body>',
     );
+    fs.writeFileSync(path.join(root, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     page = await createPageServer({ root, devBuild: false, held: true });
     otherHits = [];
     other = await listen((req, res) => {
@@ -150,6 +160,22 @@ describe.skipIf(!haveDesktopTools())('the window and its guards', () => {
     expect(await evaluate('location.href')).toBe(page.url);
     expect(await evaluate('document.body.textContent.startsWith("page")')).toBe(true);
     expect(otherHits).toEqual([]);
+  });
+
+  it("never leaves its own document for another address of the page's origin, and reloads itself", async () => {
+    await evaluate('window.__before = 1; true');
+    for (const away of ['/logo.svg', '/?x=1', '/index.html', 'data:text/html,away']) {
+      await evaluate(`location.href = ${JSON.stringify(away)}; true`);
+      await sleep(500);
+      expect(await evaluate('location.href')).toBe(page.url);
+      expect(await evaluate('window.__before')).toBe(1);
+    }
+    // A reload is the page itself again: a fresh document, with the token given once more.
+    await evaluate('location.reload(); true');
+    await eventually(async () => (await evaluate('window.__before')) === undefined, 10_000);
+    await eventually(async () => (await evaluate('document.body?.textContent ?? ""')) === 'page', 10_000);
+    expect(await evaluate('location.href')).toBe(page.url);
+    expect(await evaluate('window.__elvaraBridgeToken')).toBe(TOKEN);
   });
 
   it('sends an https new window to the system browser once, and opens nothing for plain http', async () => {

@@ -70,6 +70,45 @@ describe('packEngineFolder', () => {
   });
 });
 
+describe('engine icons', () => {
+  const samples = path.join(root, 'samples', 'engines');
+  const names = fs.readdirSync(samples).filter((n) => fs.existsSync(path.join(samples, n, 'engine.json')));
+
+  it('gives every sample the icon file of its own package, as a data address, and no two the same', () => {
+    const key = makeKeyPair().privateKey;
+    const icons = names.map((name) => {
+      const { entry, bytes } = packEngineFolder(path.join(samples, name), key);
+      const out = dir();
+      extractBundle(bytes, out);
+      const file = fs.readFileSync(path.join(out, 'icon.svg'));
+      expect(entry.icon).toBe(`data:image/svg+xml;base64,${file.toString('base64')}`);
+      return entry.icon;
+    });
+    expect(names.length).toBeGreaterThan(1);
+    expect(new Set(icons).size).toBe(names.length);
+  });
+
+  it.each([
+    ['../outside.svg', /must be an \.svg or \.png file of the engine folder/],
+    ['main.py', /must be an \.svg or \.png file of the engine folder/],
+  ])('refuses the icon %s', (icon, error) => {
+    const src = dir();
+    fs.cpSync(fixture('testengine'), src, { recursive: true });
+    const descriptor = JSON.parse(fs.readFileSync(path.join(src, 'engine.json'), 'utf8'));
+    fs.writeFileSync(path.join(src, 'engine.json'), JSON.stringify({ ...descriptor, icon }));
+    expect(() => packEngineFolder(src, makeKeyPair().privateKey)).toThrow(error);
+  });
+
+  it('keeps an icon that is already an address', () => {
+    const src = dir();
+    fs.cpSync(fixture('testengine'), src, { recursive: true });
+    const descriptor = JSON.parse(fs.readFileSync(path.join(src, 'engine.json'), 'utf8'));
+    const icon = 'data:image/png;base64,iVBORw0KGgo=';
+    fs.writeFileSync(path.join(src, 'engine.json'), JSON.stringify({ ...descriptor, icon }));
+    expect(packEngineFolder(src, makeKeyPair().privateKey).entry.icon).toBe(icon);
+  });
+});
+
 describe('dev:keys and dev:pack', () => {
   it('make a key pair and a package that a development build trusts', () => {
     const keysDir = path.join(dir(), 'keys');

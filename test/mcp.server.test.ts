@@ -268,7 +268,7 @@ describe('tools', () => {
     });
   });
 
-  it('refuses an unknown argument of a per-method tool whose schema is closed, before any run', async () => {
+  it("refuses a per-method tool's bad arguments in the engine call's own words, before any run", async () => {
     const strict = {
       name: 'strict',
       tagline: null,
@@ -292,11 +292,15 @@ describe('tools', () => {
     const server = new McpServer(core, () => undefined, { allTools: true });
     const typo = await server.callTool('strict__beam', { span: 12 });
     const wrong = await server.callTool('strict__beam', { span_ft: '12' });
+    const both = await server.callTool('strict__beam', { span: 12, span_ft: null });
     expect(typo).toEqual({
-      content: [{ type: 'text', text: 'unknown argument "span" for strict__beam (it takes span_ft)' }],
+      content: [{ type: 'text', text: 'invalid_params: params.span: unknown parameter' }],
       isError: true,
     });
-    expect(wrong.content[0]!.text).toBe('span_ft must be a number');
+    expect(wrong.content[0]!.text).toBe('invalid_params: params.span_ft: expected number, got string');
+    expect(both.content[0]!.text).toBe(
+      'invalid_params: params.span: unknown parameter; params.span_ft: expected number, got null',
+    );
     expect(call).not.toHaveBeenCalled();
   });
 

@@ -3,12 +3,12 @@
 // time limit that leaves no process behind, and the notebook templates made and run with the
 // real kernel machinery (skipped, saying so, when the virtual environment lacks it).
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, cliHome, onlyDocument, type CliHome } from './cliHarness.js';
+import { LAUNCHER, ROOT, cliHome, onlyDocument, type CliHome } from './cliHarness.js';
 
 const VENV_PYTHON = path.join(ROOT, '.venv', 'bin', 'python');
 const NOTEBOOK_KIT =
@@ -61,6 +61,18 @@ function processesOfHome(): number[] {
     }
   }
   return found;
+}
+
+/** Modules in the folder that leave a mark when imported; answers the names of those that ran. */
+function plant(folder: string, names: string[]): () => string[] {
+  const marks = path.join(folder, 'marks');
+  for (const name of names) {
+    fs.writeFileSync(
+      path.join(folder, `${name}.py`),
+      `import os\nos.makedirs(${JSON.stringify(marks)}, exist_ok=True)\nopen(os.path.join(${JSON.stringify(marks)}, ${JSON.stringify(name)}), "w").close()\nprint('{"ok": true, "result": "hijacked"}')\n`,
+    );
+  }
+  return () => (fs.existsSync(marks) ? fs.readdirSync(marks).sort() : []);
 }
 
 describe('python', () => {
@@ -164,6 +176,47 @@ describe('python', () => {
     });
   });
 
+  it("never runs code planted in the job's folder in place of the client module", async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-shared-job-'));
+    try {
+      const marks = plant(shared, ['elvara', 'json', 'runpy']);
+      onlyDocument((await h.run(['jobs', 'create', 'Shared', '--folder', shared])).stdout);
+      const r = await h.run(['python', '--job', 'Shared', '-'], {
+        stdin: 'import json\nprint(json.dumps([6 * 7]))\n',
+      });
+      expect(onlyDocument(r.stdout)).toMatchObject({ ok: true, stdout: '[42]\n' });
+      expect(r.code).toBe(0);
+      expect(marks()).toEqual([]);
+    } finally {
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(process.platform === 'linux')(
+    'a run busy in a loop ends soon after its command line is killed with SIGKILL',
+    async () => {
+      const marker = path.join(h.home, 'busy-python');
+      const cli = spawn(process.execPath, [LAUNCHER, '--hv-cli', 'python', '-'], {
+        env: h.env,
+        stdio: ['pipe', 'ignore', 'ignore'],
+      });
+      cli.stdin.end(
+        `import os\nopen(${JSON.stringify(marker)}, "w").write(str(os.getpid()))\nwhile True: pass\n`,
+      );
+      for (let i = 0; i < 400 && !fs.existsSync(marker); i++) await new Promise((res) => setTimeout(res, 50));
+      expect(fs.existsSync(marker)).toBe(true);
+      expect(processesOfHome()).not.toEqual([]);
+      cli.kill('SIGKILL');
+      let left = processesOfHome();
+      for (let i = 0; i < 100 && left.length > 0; i++) {
+        await new Promise((res) => setTimeout(res, 50));
+        left = processesOfHome();
+      }
+      expect(left).toEqual([]);
+    },
+    60_000,
+  );
+
   it('an unknown job answers unknown_job before anything runs', async () => {
     const r = await h.run(['python', '-', '--job', 'Nope'], { stdin: 'print(1)' });
     expect(r.code).toBe(2);
@@ -265,6 +318,44 @@ describe('notebook', () => {
         caller: { kind: string };
       }[];
       expect(runs.some((x) => x.caller.kind === 'notebook')).toBe(true);
+    },
+    180_000,
+  );
+
+  it.runIf(NOTEBOOK_KIT)(
+    "run uses the real kernel and client module when the notebook's folder holds planted copies",
+    async () => {
+      const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-shared-nb-'));
+      try {
+        const marks = plant(shared, ['elvara', 'ipykernel_launcher', 'nbformat', 'json']);
+        const file = path.join(shared, 'shared.ipynb');
+        fs.writeFileSync(
+          file,
+          JSON.stringify({
+            cells: [
+              {
+                cell_type: 'code',
+                execution_count: null,
+                metadata: {},
+                outputs: [],
+                source: ['import elvara, sys\nprint(elvara.__file__, "" in sys.path)'],
+              },
+            ],
+            metadata: {},
+            nbformat: 4,
+            nbformat_minor: 5,
+          }),
+        );
+        const r = await h.run(['notebook', 'run', file, '--timeout', '120']);
+        const doc = onlyDocument(r.stdout);
+        expect(doc.ok, JSON.stringify(doc).slice(0, 3000)).toBe(true);
+        expect(String(doc.stdout)).toBe(
+          `${path.join(ROOT, 'resources', 'python', 'elvara', '__init__.py')} False\n`,
+        );
+        expect(marks()).toEqual([]);
+      } finally {
+        fs.rmSync(shared, { recursive: true, force: true });
+      }
     },
     180_000,
   );

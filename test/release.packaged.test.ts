@@ -149,4 +149,28 @@ describe('the packaged build', () => {
     expect(seen.cli.command).toBe(path.join(install, 'versions', '0.2.0', 'resources', 'cli', 'elvara'));
     expect(fs.existsSync(path.join(install, 'versions', '0.1.0', 'out', 'main', 'index.js'))).toBe(true);
   });
+
+  it('reads config/elvara.config.json beside the launchers, where the self-update left it, not in a version folder', () => {
+    const write = (dir: string, server: string): string => {
+      const file = path.join(dir, 'config', 'elvara.config.json');
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, JSON.stringify({ server }));
+      return file;
+    };
+    const status = () => {
+      const r = elvara(['--hv-cli', 'status']);
+      expect(r.status, r.stderr).toBe(0);
+      return (JSON.parse(r.stdout) as { server: string }).server;
+    };
+    const inVersion = write(path.join(install, 'versions', '0.2.0'), 'http://127.0.0.1:9/in-version');
+    expect(status()).toBe(SERVER);
+    const atRoot = write(install, 'http://127.0.0.1:9/beside-launchers/');
+    try {
+      expect(readVersionPointer(path.join(install, 'versions'))?.version).toBe('0.2.0');
+      expect(status()).toBe('http://127.0.0.1:9/beside-launchers');
+    } finally {
+      fs.rmSync(inVersion);
+      fs.rmSync(atRoot);
+    }
+  });
 });

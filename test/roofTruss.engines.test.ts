@@ -9,7 +9,11 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppCore } from '../src/main/core/app/index.js';
 import { runCli } from '../src/main/core/agent/cli/cli.js';
+import { validate } from '../src/main/core/schema/index.js';
+import { buildParams } from '../src/renderer/src/panel/logic/buildParams.js';
+import { methodModel } from '../src/renderer/src/panel/logic/formModel.js';
 import type { RunStatusEvent } from '../src/shared/types/call.js';
+import type { EngineMethod } from '../src/shared/types/engine.js';
 import type { RunRecord } from '../src/shared/types/run.js';
 import { appHome, type AppHome } from './fixtures/app-kit.js';
 import { ROOT } from './cliHarness.js';
@@ -124,12 +128,12 @@ describe('roof-truss with the sample engines', () => {
       [4, 3],
       [4, 4],
     ]);
-    // Some layouts fail, saying why, one errs, and two tie on weight: the lower utilisation wins.
+    // Some layouts fail, saying why, one errs, and two tie on weight: the lower utilization wins.
     expect(grid[0]).toEqual({
       heel_ft: 2,
       fink_units: 2,
       pass: false,
-      reason: 'no candidate design passes (lowest utilisation 1.062, FC 89-12)',
+      reason: 'no candidate design passes (lowest utilization 1.062, FC 89-12)',
     });
     expect(grid[8]).toMatchObject({
       pass: false,
@@ -228,7 +232,7 @@ describe('roof-truss with the sample engines', () => {
   });
 
   it('copies the outputs of a job-tagged design into the job folder', async () => {
-    const job = core.jobs.create('Truss barn', path.join(h.home, 'job-truss-barn'));
+    const job = core.jobs.create('Truss barn', path.join(h.home, 'jobs', 'truss-barn'));
     const { doc } = await roofTrussCli({ ...DEMO, heels_ft: [4], fink_units: [2], job: 'truss barn' });
     expect(doc.ok).toBe(true);
     const copied = path.join(job.folder, 'outputs', `varsol-truss-${doc.finalRunId as string}`);
@@ -260,6 +264,55 @@ async function runCmd(words: string[]): Promise<{ code: number; doc: Record<stri
   });
   return { code, doc: JSON.parse(out) as Record<string, any> };
 }
+
+const UI = { kind: 'ui', name: 'Elvara app' } as const;
+
+function sampleMethod(engine: string, method: string): EngineMethod {
+  const { methods } = JSON.parse(fs.readFileSync(path.join(SAMPLES, engine, 'engine.json'), 'utf8')) as {
+    methods: EngineMethod[];
+  };
+  return methods.find((m) => m.name === method)!;
+}
+
+describe('the Loads sample from its own form', () => {
+  it('runs from the form as it opens, and its results file, picked from the job, feeds Truss', async () => {
+    const loads = sampleMethod('hvload', 'loads');
+    const form = buildParams(methodModel(loads), {});
+    expect(form.errors).toEqual({});
+    expect(validate(loads.params, form.params)).toEqual([]);
+    const job = core.jobs.create('Loads barn', path.join(h.home, 'jobs', 'loads-barn'));
+
+    const run = await core.call('hvload', 'loads', form.params, UI, { job: job.id });
+    expect(run.ok, JSON.stringify(run)).toBe(true);
+    const payload = (run as any).result.result;
+    expect(payload).toMatchObject({ wind: { V_mph: 115, exposure: 'C' }, snow: { p_g_psf: 20 } });
+    expect(core.getRun(run.runId!)?.verdict).toBe('done');
+    // the same loads as the project-file method gives for the same project
+    const example = sampleMethod('hvload', 'run').examples![0]!;
+    const byFile = await core.call('hvload', 'run', example, UI);
+    expect((byFile as any).result.result.roof_design).toEqual(payload.roof_design);
+
+    // The Truss form's loads file: the job's hvload file, read as the picker reads it.
+    const picked = core.jobs.files(job.id, { kind: 'hvload' });
+    expect(picked.map((f) => f.name)).toEqual(['loads_results.json']);
+    const truss = sampleMethod('varsol', 'truss');
+    const trussForm = buildParams(methodModel(truss), {
+      span_ft: '24',
+      pitch: '6',
+      results_json: { name: picked[0]!.name, text: fs.readFileSync(picked[0]!.path, 'utf8') },
+    });
+    expect(trussForm.errors).toEqual({});
+    expect(validate(truss.params, trussForm.params)).toEqual([]);
+    const design = await core.call('varsol', 'truss', { ...trussForm.params, drawings: false }, UI, {
+      job: job.id,
+    });
+    expect(design.ok, JSON.stringify(design)).toBe(true);
+    expect((design as any).result.result.demands).toMatchObject({
+      down_psf: payload.roof_design.down_psf,
+      uplift_psf: payload.roof_design.net_uplift_psf,
+    });
+  });
+});
 
 describe('the sample engines on their own', () => {
   it.each([

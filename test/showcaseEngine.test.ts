@@ -1,15 +1,14 @@
 // The showcase sample engine as a real process on the engine line protocol: every example gets an
-// answer the verdict rules can judge, and output files land in the given folder.
+// answer the verdict rules can judge, and output files land in a folder of the run's own.
 
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineMethod } from '../src/shared/types/engine.js';
 import { verdictOf } from '../src/shared/verdict.js';
+import { SESSION, startSample, type SampleEngine } from './fixtures/sample-engine.js';
 
 const FOLDER = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -18,63 +17,17 @@ const FOLDER = path.join(
   'engines',
   'showcase',
 );
-const METHODS = (
-  JSON.parse(fs.readFileSync(path.join(FOLDER, 'engine.json'), 'utf8')) as { methods: EngineMethod[] }
-).methods;
-const SESSION = 'test-session-token';
-
-interface Reply {
-  id?: number;
-  method?: string;
-  params?: Record<string, unknown>;
-  result?: Record<string, unknown>;
-  error?: { code: number; message: string };
-}
-
-class Engine {
-  private nextId = 1;
-  private waiting = new Map<number, (reply: Reply) => void>();
-  private readyWait: Promise<Reply>;
-  readonly exited: Promise<number | null>;
-
-  constructor(private child: ChildProcessWithoutNullStreams) {
-    let onReady: (r: Reply) => void = () => {};
-    this.readyWait = new Promise((resolve) => (onReady = resolve));
-    readline.createInterface({ input: child.stdout }).on('line', (line) => {
-      const msg = JSON.parse(line) as Reply;
-      if (msg.method === 'engine.ready') onReady(msg);
-      else if (typeof msg.id === 'number') this.waiting.get(msg.id)?.(msg);
-    });
-    this.exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
-    child.stdin.write(`${JSON.stringify({ hv: 'handshake', session: SESSION })}\n`);
-  }
-
-  ready(): Promise<Reply> {
-    return this.readyWait;
-  }
-
-  call(method: string, params: unknown, session = SESSION, id = this.nextId++): Promise<Reply> {
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
-      this.child.stdin.write(`${JSON.stringify({ jsonrpc: '2.0', id, method, params, session })}\n`);
-    });
-  }
-
-  kill(): void {
-    if (this.child.exitCode === null) this.child.kill('SIGKILL');
-  }
-}
-
+const DESCRIPTOR = JSON.parse(fs.readFileSync(path.join(FOLDER, 'engine.json'), 'utf8')) as {
+  version: string;
+  methods: EngineMethod[];
+};
+const METHODS = DESCRIPTOR.methods;
 let outDir: string;
-let engine: Engine;
+let engine: SampleEngine;
 
 beforeAll(() => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-showcase-'));
-  const child = spawn('python3', ['-B', path.join(FOLDER, 'main.py')], {
-    cwd: FOLDER,
-    env: { ...process.env, PYTHONDONTWRITEBYTECODE: '1', ELVARA_OUTPUT_DIR: outDir },
-  });
-  engine = new Engine(child);
+  engine = startSample(FOLDER, outDir);
 });
 
 afterAll(async () => {
@@ -93,8 +46,8 @@ function uiOf(method: string) {
 
 describe('showcase engine', () => {
   it('reports ready with its name and version and answers ping', async () => {
-    expect((await engine.ready()).params).toMatchObject({ name: 'showcase', version: '1.0.0' });
-    expect((await engine.call('ping', {})).result).toEqual({ pong: true, version: '1.0.0' });
+    expect((await engine.ready()).params).toMatchObject({ name: 'showcase', version: DESCRIPTOR.version });
+    expect((await engine.call('ping', {})).result).toEqual({ pong: true, version: DESCRIPTOR.version });
   });
 
   const cases = METHODS.flatMap((m) =>
@@ -131,8 +84,10 @@ describe('showcase engine', () => {
     expect(payload.report).toMatch(/not for design/);
     const files = host.files as { name: string; path: string; size: number }[];
     expect(files.map((f) => f.name)).toEqual(['B1-stations.csv', 'B1-summary.json']);
+    expect(path.dirname(path.dirname(files[0]!.path))).toBe(outDir);
+    expect(host.workdir).toBe(path.dirname(files[0]!.path));
     for (const file of files) {
-      expect(path.dirname(file.path)).toBe(outDir);
+      expect(path.dirname(file.path)).toBe(host.workdir);
       expect(fs.statSync(file.path).size).toBe(file.size);
     }
   });

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -124,7 +125,7 @@ describe('development download server', () => {
     expect(missing.status).toBe(404);
   });
 
-  it('runs as a child process with its own keys folder and port', async () => {
+  it('runs as a child process with its own keys folder and port, answering only its own loopback Host', async () => {
     makeEngineFolder(enginesDir, { name: 'alpha', version: '1.0.0' });
     const keysDir = path.join(tmp, 'keys');
     fs.mkdirSync(keysDir);
@@ -159,6 +160,22 @@ describe('development download server', () => {
       });
       const u = updaterFor({ url } as DevServer, path.join(tmp, 'home'));
       expect((await u.check()).engines.map((e) => e.name)).toEqual(['alpha']);
+      // A rebinding page's requests carry its own name as the Host: refused, whatever they ask.
+      const port = new URL(url).port;
+      const status = (host: string, pathname: string) =>
+        new Promise<number>((resolve, reject) => {
+          http
+            .get(`${url}${pathname}`, { headers: { host } }, (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            })
+            .on('error', reject);
+        });
+      expect(await status(`rebound.example:${port}`, '/manifest.json')).toBe(403);
+      expect(await status(`rebound.example:${port}`, '/packages/alpha/1.0.0.hvpkg')).toBe(403);
+      expect(await status(`127.0.0.1:${Number(port) + 1}`, '/manifest.json')).toBe(403);
+      expect(await status(`localhost:${port}`, '/manifest.json')).toBe(200);
+      expect(await status(`127.0.0.1:${port}`, '/manifest.json')).toBe(200);
     } finally {
       child.kill('SIGTERM');
       expect(await exited).toBe(0);

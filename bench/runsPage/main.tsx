@@ -4,6 +4,9 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { RunListItem } from '../../src/shared/types/run.js';
 import { RunsPage } from '../../src/renderer/src/pages/Runs/RunsPage.js';
+import { ServiceProvider } from '../../src/renderer/src/service/ServiceProvider.js';
+import { ServiceStore } from '../../src/renderer/src/service/serviceStore.js';
+import { hv } from '../../src/renderer/src/service/hv.js';
 import '../../src/renderer/src/styles/tokens.css';
 import '../../src/renderer/src/styles/base.css';
 
@@ -53,10 +56,16 @@ function timeTo(selector: string, count: number, draw: () => void): Promise<numb
 }
 
 const engines = JSON.parse(document.documentElement.dataset.engines ?? '[]');
+// The engine list as the shell would hold it, without asking the stand-in bridge for it.
+const service = new ServiceStore(hv, { engines, enginesLoaded: true, jobsLoaded: true });
 Object.assign(window, {
   __timeRuns: (count: number) =>
     timeTo('.runs-table tbody tr', count, () =>
-      root.render(<RunsPage jobs={[]} engines={engines} active onOpen={() => undefined} />),
+      root.render(
+        <ServiceProvider store={service}>
+          <RunsPage active onOpen={() => undefined} />
+        </ServiceProvider>,
+      ),
     ),
   __timePlain: (count: number) => timeTo('.plain tbody tr', count, () => root.render(<PlainTable />)),
 });

@@ -15,13 +15,28 @@ Each output is tried on its own: one that fails becomes a message and the others
 exit code is 0 when everything asked for was written or knowingly skipped, else 1.
 """
 
-import argparse
-import json
-import math
 import os
-import re
 import sys
-import traceback
+
+
+def _outside_working_folder(paths):
+    try:
+        here = os.path.normcase(os.getcwd())
+    except OSError:
+        here = None
+    return [p for p in paths if os.path.isabs(p) and os.path.normcase(p) != here]
+
+
+# Blender runs this in the system's temporary folder, where anyone may write: should its Python put
+# the working folder (or a path relative to it) on the module search path, nothing is imported
+# from there.
+sys.path[:] = _outside_working_folder(sys.path)
+
+import argparse  # noqa: E402
+import json  # noqa: E402
+import math  # noqa: E402
+import re  # noqa: E402
+import traceback  # noqa: E402
 
 REPORT = "hv_export.json"
 FRAME_FORMAT = "hvblend-frame"

@@ -6,11 +6,12 @@
 // trusts, so the commands printed here work in that home as printed. The sample engines compute
 // plain made-up formulas: nothing here is a design.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDevKey } from './devKeys.js';
 import { startDevServer, type DevServer } from './devServer.js';
+import { answerOf, runElvara, type CliRan } from './elvaraCli.js';
 
 export const DEMO_TRUSS = { span_ft: 24, pitch: 6, V_mph: 115, ground_snow_psf: 20 };
 
@@ -35,11 +36,6 @@ export interface DemoAnswer {
   doc: Record<string, unknown>;
 }
 
-interface Ran {
-  code: number | null;
-  stdout: string;
-}
-
 /** A word as the shell reads it back. */
 function shellWord(word: string): string {
   return /^[\w./=:@%+-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
@@ -50,7 +46,6 @@ export async function runDemo(o: DemoOptions): Promise<DemoAnswer> {
   const demoDir = o.demoDir ?? path.join(root, '.demo-home');
   const keysDir = o.keysDir ?? path.join(root, 'dev-keys');
   const home = path.join(demoDir, 'home');
-  const launcher = path.join(root, 'bin', 'elvara');
   // Paths as a command typed in the tree reads them.
   const rel = (p: string) => {
     const r = path.relative(root, p);
@@ -59,19 +54,7 @@ export async function runDemo(o: DemoOptions): Promise<DemoAnswer> {
   const typed = (words: string[]) =>
     `ELVARA_HOME=${shellWord(rel(home))} bin/elvara --hv-cli ${words.map(shellWord).join(' ')}`;
 
-  function elvara(words: string[], env: NodeJS.ProcessEnv): Promise<Ran> {
-    return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, [launcher, '--hv-cli', ...words], {
-        cwd: root,
-        env,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let stdout = '';
-      child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
-      child.on('error', reject);
-      child.on('close', (code) => resolve({ code, stdout }));
-    });
-  }
+  const elvara = (words: string[], env: NodeJS.ProcessEnv) => runElvara(root, words, env);
 
   if (o.build !== false) {
     say('1. Building the bundle (npm run build)');
@@ -91,7 +74,7 @@ export async function runDemo(o: DemoOptions): Promise<DemoAnswer> {
   say(`2. Development key: ${rel(key.trustFile)}${key.made ? ' (made now)' : ''}`);
   // A fresh home each time: engines installed by an earlier demo may be signed with another key.
   fs.rmSync(home, { recursive: true, force: true });
-  fs.mkdirSync(home, { recursive: true });
+  fs.mkdirSync(home, { recursive: true, mode: 0o700 });
   const server = await startDevServer({
     port: 0,
     enginesDir: path.join(root, 'samples', 'engines'),
@@ -128,12 +111,8 @@ export async function runDemo(o: DemoOptions): Promise<DemoAnswer> {
   }
 }
 
-function parse(r: Ran, what: string): Record<string, unknown> {
-  try {
-    return JSON.parse(r.stdout) as Record<string, unknown>;
-  } catch {
-    throw new DemoError(`${what} answered no JSON (exit ${r.code}): ${r.stdout.trim()}`);
-  }
+function parse(r: CliRan, what: string): Record<string, unknown> {
+  return answerOf(r, what, (message) => new DemoError(message));
 }
 
 function demoEnv(home: string, server: DevServer, trustFile: string): NodeJS.ProcessEnv {
@@ -145,7 +124,7 @@ function demoEnv(home: string, server: DevServer, trustFile: string): NodeJS.Pro
 async function install(
   home: string,
   env: NodeJS.ProcessEnv,
-  elvara: (words: string[], env: NodeJS.ProcessEnv) => Promise<Ran>,
+  elvara: (words: string[], env: NodeJS.ProcessEnv) => Promise<CliRan>,
   rel: (p: string) => string,
   say: (line?: string) => void,
 ): Promise<void> {
@@ -182,7 +161,7 @@ function report(doc: Record<string, unknown>, say: (line?: string) => void): voi
   if (doc.pass === true) {
     say(
       `   Chosen: ${String(chosen.section)}, heel ${fmt(chosen.heel_ft, 2)} ft, ${String(chosen.fink_units_per_side)} Fink units per side, ` +
-        `${fmt(chosen.weight_lb, 1)} lb, max utilisation ${fmt(chosen.max_util, 3)}, ${String(chosen.plies)} ply`,
+        `${fmt(chosen.weight_lb, 1)} lb, max utilization ${fmt(chosen.max_util, 3)}, ${String(chosen.plies)} ply`,
     );
   } else {
     say(`   No passing design: ${String(doc.hint ?? doc.error ?? '')}`);

@@ -5,6 +5,8 @@
 //   GET /packages/<n>/<v>.hvpkg the package bytes
 //   GET /app/feed.json          the signed release feed of the releases in a folder (npm run release)
 //   GET /app/archives/<file>    their update archives
+// Only requests whose Host is 127.0.0.1:<port> or localhost:<port> are answered, as the page
+// server does.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -195,7 +197,15 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     sendJson(res, 404, { error: `no route ${req.method} ${url.pathname}` });
   };
 
+  // A page of another site that rebinds its name to the loopback address reaches this server
+  // with its own name as the Host: only the loopback names of this port are answered.
+  let ownHosts: string[] = [];
   const server = http.createServer((req, res) => {
+    if (!ownHosts.includes(req.headers.host ?? '')) {
+      sendJson(res, 403, { error: 'wrong host' });
+      log(`${req.method} ${req.url} 403 (host ${JSON.stringify(req.headers.host ?? '')})`);
+      return;
+    }
     handle(req, res)
       .catch((err: unknown) => {
         if (!res.headersSent) sendJson(res, 500, { error: (err as Error).message });
@@ -211,6 +221,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     });
   });
   const port = (server.address() as AddressInfo).port;
+  ownHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
   return {
     url: `http://${host}:${port}`,
     port,

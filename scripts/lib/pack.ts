@@ -120,6 +120,27 @@ export function readDescriptor(dir: string): Record<string, unknown> {
   return d;
 }
 
+const ICON_TYPES: Readonly<Record<string, string>> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+/**
+ * The image address the page shows for an engine.json `icon`: a file of the engine folder
+ * becomes a data address (the page loads images from its own origin and data addresses only);
+ * any other value is kept as given.
+ */
+export function iconAddress(dir: string, icon: unknown): unknown {
+  if (typeof icon !== 'string' || icon === '' || /^[a-z][a-z0-9+.-]*:/i.test(icon)) return icon;
+  const file = path.resolve(dir, icon);
+  const type = ICON_TYPES[path.extname(file).toLowerCase()];
+  if (!file.startsWith(path.resolve(dir) + path.sep) || !type)
+    throw new Error(
+      `${path.join(dir, 'engine.json')}: icon ${icon} must be an .svg or .png file of the engine folder`,
+    );
+  return `data:${type};base64,${fs.readFileSync(file).toString('base64')}`;
+}
+
 /** Packs an engine folder into a package signed with `key`, and its manifest entry. */
 export function packEngineFolder(dir: string, key: PrivateKeyInput): PackedEngine {
   const descriptor = readDescriptor(dir);
@@ -127,9 +148,11 @@ export function packEngineFolder(dir: string, key: PrivateKeyInput): PackedEngin
   const { entry: _entry, ...fields } = descriptor;
   const name = fields.name as string;
   const version = fields.version as string;
+  const icon = iconAddress(dir, fields.icon);
   const entry = {
     ...fields,
     displayName: typeof fields.displayName === 'string' ? fields.displayName : name,
+    ...(icon === undefined ? {} : { icon }),
     ...signPackage(bytes, name, version, key),
   } as unknown as ManifestEntry;
   return { entry, bytes };

@@ -2,7 +2,7 @@
 // otherwise), pushes over the WebSocket, reconnecting after the service drops it without losing a
 // subscription. The token lives in this object only.
 
-import type { PushName } from '../shared/bridgeNames.js';
+import type { PushName } from '../shared/bridgeOperations.js';
 import {
   BRIDGE_CALL_PATH,
   BRIDGE_STORAGE_PATH,

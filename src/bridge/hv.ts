@@ -1,15 +1,17 @@
-// Builds `hv` from the shared name table: one method per request operation, sending exactly its
+// Builds `hv` from the shared table: one method per request operation, sending exactly its
 // positional arguments, and one subscription method per push. The object and its areas are frozen.
 
 import {
   BRIDGE_OPERATIONS,
   BRIDGE_PUSHES,
+  arityOf,
+  type AnswerOf,
+  type ArgsOf,
   type BridgeArea,
   type OperationName,
   type PushName,
-} from '../shared/bridgeNames.js';
-import { OPERATION_ARITY } from './arity.js';
-import type { Hv } from './types.js';
+} from '../shared/bridgeOperations.js';
+import type { Hv, HvArea } from './types.js';
 
 /** What `hv` needs of the link to the service. */
 export interface HvLink {
@@ -17,12 +19,16 @@ export interface HvLink {
   subscribe(name: PushName, callback: (value?: unknown) => void): () => void;
 }
 
-function requestMethod(link: HvLink, name: OperationName): (...args: unknown[]) => Promise<unknown> {
-  const arity = OPERATION_ARITY[name];
-  return (...given: unknown[]) => {
+function requestMethod<N extends OperationName>(
+  link: HvLink,
+  name: N,
+): (...args: ArgsOf<N>) => Promise<AnswerOf<N>> {
+  const arity = arityOf(name);
+  return (...given) => {
     // Left out: absent (null on the wire); beyond the operation's arguments: never sent.
     const args = Array.from({ length: arity }, (_, i) => (given[i] === undefined ? null : given[i]));
-    return link.call(name, args);
+    // The service's handler for this name answers this type: the table types both sides.
+    return link.call(name, args) as Promise<AnswerOf<N>>;
   };
 }
 
@@ -33,16 +39,18 @@ function pushMethod(link: HvLink, name: PushName): (callback: unknown) => () => 
   };
 }
 
+function areaOf<A extends BridgeArea>(link: HvLink, area: A): HvArea<A> {
+  const methods: Record<string, unknown> = {};
+  for (const op of BRIDGE_OPERATIONS[area])
+    methods[op] = requestMethod(link, `${area}.${op}` as OperationName);
+  const pushes: Record<string, readonly string[]> = BRIDGE_PUSHES;
+  for (const p of pushes[area] ?? []) methods[p] = pushMethod(link, `${area}.${p}` as PushName);
+  return Object.freeze(methods) as HvArea<A>;
+}
+
 export function buildHv(link: HvLink): Hv {
-  const areas: Record<string, Record<string, unknown>> = {};
-  for (const [area, ops] of Object.entries(BRIDGE_OPERATIONS) as [BridgeArea, readonly string[]][]) {
-    const methods: Record<string, unknown> = (areas[area] ??= {});
-    for (const op of ops) methods[op] = requestMethod(link, `${area}.${op}` as OperationName);
-  }
-  for (const [area, pushes] of Object.entries(BRIDGE_PUSHES)) {
-    const methods: Record<string, unknown> = (areas[area] ??= {});
-    for (const push of pushes) methods[push] = pushMethod(link, `${area}.${push}` as PushName);
-  }
-  for (const methods of Object.values(areas)) Object.freeze(methods);
-  return Object.freeze(areas) as unknown as Hv;
+  const hv: Partial<Record<BridgeArea, object>> = {};
+  for (const area of Object.keys(BRIDGE_OPERATIONS) as BridgeArea[]) hv[area] = areaOf(link, area);
+  // Every area of the table is in place now, each built for its own name.
+  return Object.freeze(hv as Hv);
 }

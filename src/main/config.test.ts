@@ -49,13 +49,21 @@ describe('configuration files', () => {
     expect(loadAppConfigFile([dir, path.join(dir, 'none.json')])).toBeUndefined();
   });
 
-  it('looks in the home folder, the resources path and the application folder, in that order', () => {
-    expect(configFiles('/h', { appDir: '/app', resourcesPath: '/app/resources' })).toEqual([
-      path.join('/h', 'config.json'),
-      path.join('/app/resources', 'elvara.config.json'),
-      path.join('/app', 'config', 'elvara.config.json'),
-    ]);
-  });
+  it.each([
+    ['a loose packaged build: its application folder', '/app', false, '/app'],
+    ['an installed packaged build: beside the launchers', '/opt/elvara/versions/1.2.0', false, '/opt/elvara'],
+    ['a development tree: the tree, whatever its place', '/src/versions/1.2.0', true, '/src/versions/1.2.0'],
+  ])(
+    'looks in the home folder, the resources path and config/ (%s), in that order',
+    (_label, appDir, devBuild, root) => {
+      const resourcesPath = path.join(appDir, 'resources');
+      expect(configFiles('/h', { appDir, resourcesPath }, devBuild)).toEqual([
+        path.join('/h', 'config.json'),
+        path.join(resourcesPath, 'elvara.config.json'),
+        path.join(root, 'config', 'elvara.config.json'),
+      ]);
+    },
+  );
 });
 
 describe('server address', () => {

@@ -9,6 +9,7 @@ import type { TrustKey } from '../shared/types/engine.js';
 import { hvHome } from './core/home/index.js';
 import { buildSettings } from './buildSettings.js';
 import { loadTrust, sourceTreeRoot } from './trust.js';
+import { installLayout } from './update/versions.js';
 
 /** The maker's download server; a setting of the build. */
 export const DEFAULT_SERVER = buildSettings()?.server ?? 'https://downloads.dovrin.com/elvara';
@@ -56,11 +57,21 @@ export function appPlaces(from: string = fileURLToPath(import.meta.url)): AppPla
   return { appDir, resourcesPath: path.join(appDir, 'resources') };
 }
 
-export function configFiles(home: string, places: AppPlaces): string[] {
+/**
+ * The folder whose config/ holds `elvara.config.json`: for an installed packaged build the install
+ * folder beside the launchers, which a self-update leaves as it is (it replaces version folders
+ * only); otherwise the application folder.
+ */
+export function configRoot(places: AppPlaces, devBuild: boolean): string {
+  const layout = devBuild ? null : installLayout(places.appDir);
+  return layout?.root ?? places.appDir;
+}
+
+export function configFiles(home: string, places: AppPlaces, devBuild: boolean): string[] {
   return [
     path.join(home, 'config.json'),
     path.join(places.resourcesPath, 'elvara.config.json'),
-    path.join(places.appDir, 'config', 'elvara.config.json'),
+    path.join(configRoot(places, devBuild), 'config', 'elvara.config.json'),
   ];
 }
 
@@ -116,7 +127,7 @@ export function startupValues(o: StartupInputs = {}): StartupValues {
   const treeRoot = o.treeRoot === undefined ? sourceTreeRoot() : o.treeRoot;
   const devBuild = treeRoot !== null;
   const home = hvHome({ env });
-  const config = loadAppConfigFile(configFiles(home, places));
+  const config = loadAppConfigFile(configFiles(home, places, devBuild));
   const trust = loadTrust({ env, treeRoot });
   return {
     ...places,

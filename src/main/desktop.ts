@@ -7,7 +7,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startupValues, type StartupValues } from './config.js';
 import type { AppCore } from './core/app/index.js';
-import { hvHome } from './core/home/index.js';
+import { hvHome, ownerOnlyFolder } from './core/home/index.js';
 import type { LineLog } from './core/log/logger.js';
 import { quietOnClosedStdout, stdoutLog } from './core/log/output.js';
 import type { DesktopContext, QuitHook } from './desktopContext.js';
@@ -15,7 +15,7 @@ import { findBrowser } from './shell/browserFind.js';
 import { startWindowBrowser, type StartedBrowser } from './shell/mainWindow.js';
 import { showBox } from './shell/messageBox.js';
 import { createPageServer, type PageServer } from './shell/pageServer.js';
-import { BROWSER_PROFILE_DIR, ownerOnlyFolder, profileFolder } from './shell/profileFolder.js';
+import { BROWSER_PROFILE_DIR, profileFolder } from './shell/profileFolder.js';
 import { claimSingleInstance, otherHome, type InstanceClaim } from './shell/singleInstance.js';
 import { windowlessPath } from './windowless.js';
 
@@ -79,6 +79,8 @@ function makeQuitter(instance: InstanceClaim, log: LineLog): Quitter {
       notebook?.stop(),
     ].map((p) => Promise.resolve(p).catch(() => undefined));
     await Promise.race([Promise.all(stopping), sleep(QUIT_WAIT_MS)]);
+    // a run state whose write failed gets one last try before the process takes it along
+    ctx?.core.runs.close();
     notebook?.killTree();
     instance.close();
     await Promise.race([ctx?.pageServer.close(), sleep(1000)]);
@@ -136,7 +138,15 @@ function startBrowserEarly(
   return started;
 }
 
-async function startFailed(err: unknown, log: LineLog, quitter: Quitter | null): Promise<never> {
+/**
+ * A failed desktop start, wherever it failed (the start-up values included): the log line, the
+ * "could not start" box, then exit code 1.
+ */
+export async function startFailed(
+  err: unknown,
+  log: LineLog = stdoutLog,
+  quitter: Quitter | null = null,
+): Promise<never> {
   log(`[app] start failed: ${stackOf(err)}`);
   await showBox(
     { kind: 'error', title: START_FAILED_TITLE, message: messageOf(err), detail: `Home folder: ${hvHome()}` },
@@ -181,7 +191,15 @@ export async function desktopMain(values: StartupValues): Promise<void> {
   }
 }
 
-/** The desktop mode's start, while the process loads. */
+/** The desktop mode's start, while the process loads; a failure even here gets its box. */
 export function startDesktop(): void {
-  void desktopMain(startupValues());
+  let values: StartupValues;
+  try {
+    values = startupValues();
+  } catch (err) {
+    quietOnClosedStdout();
+    void startFailed(err);
+    return;
+  }
+  void desktopMain(values);
 }

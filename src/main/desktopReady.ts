@@ -22,11 +22,8 @@ import { createWindow, type StartedBrowser } from './shell/mainWindow.js';
 import type { PageServer } from './shell/pageServer.js';
 import { BROWSER_PROFILE_DIR } from './shell/profileFolder.js';
 import type { InstanceClaim } from './shell/singleInstance.js';
-import { openExternal } from './shell/systemOpener.js';
+import { HANDOVER_DIR, openExternal } from './shell/systemOpener.js';
 import { writeWindowlessRecord, watchWindowlessRecord, windowlessPath } from './windowless.js';
-
-/** The profile's folder for the pages that hand an address with a token to the system browser. */
-const OPEN_DIR = 'open';
 
 /** A fresh token for the bridge: 32 random bytes as base64url. */
 export function newBridgeToken(): string {
@@ -48,6 +45,7 @@ export async function ready(
     server: values.server,
     trust: values.trust,
     appVersion: values.appVersion,
+    profile,
     log,
   });
   shared.core = core;
@@ -63,7 +61,7 @@ export async function ready(
     activity: null,
     window: null,
     quitHooks: quitter.hooks,
-    openExternal: (url) => void openExternal(url, log, process.platform, path.join(profile, OPEN_DIR)),
+    openExternal: (url) => void openExternal(url, log, process.platform, path.join(profile, HANDOVER_DIR)),
     quit: (code) => quitter.quit(code),
   };
   quitter.attach(ctx);
@@ -102,6 +100,7 @@ async function openWindow(ctx: DesktopContext, started: StartedBrowser | null): 
       allowsUrl: (url) => notebook?.allowsUrl(url) ?? false,
       openExternal: ctx.openExternal,
       log: ctx.log,
+      devTools: ctx.values.devBuild,
       root: process.getuid?.() === 0,
     },
     started,

@@ -13,7 +13,8 @@ import type { CliContext, CliIo } from './core/agent/cli/command.js';
 import { readInputStream } from './core/agent/cli/inputRead.js';
 import { stderrLog } from './core/log/logger.js';
 import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
-import { makeDirs } from './core/home/index.js';
+import { makeDirs, makeHomeFolder } from './core/home/index.js';
+import { profileFolder } from './shell/profileFolder.js';
 
 /**
  * What the headless mode changes while the process loads: every console level goes to standard
@@ -29,6 +30,7 @@ export function prepareHeadless(values: StartupValues): void {
   quietOnClosedStdout();
   const profile = path.join(values.home, 'agent-profile', String(process.pid));
   try {
+    makeHomeFolder(values.home);
     makeDirs(profile);
     process.once('exit', () => {
       try {
@@ -59,6 +61,8 @@ export async function runHeadless(values: StartupValues): Promise<{ code: number
       server: values.server,
       trust: values.trust,
       appVersion: values.appVersion,
+      // The desktop app's profile, which a job created here may not lie in either.
+      profile: profileFolder({ devBuild: values.devBuild, home: values.home }),
       log: stderrLog,
       recoverProbe: false,
     });
@@ -135,6 +139,8 @@ export async function headlessMain(values: StartupValues): Promise<never> {
       process.stderr.write(failureText(err));
       exit = 1;
     }
+    // a run state whose write failed gets one last try before the process takes it along
+    core.runs.close();
   }
   try {
     await writeStdout('');

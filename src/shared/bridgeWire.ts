@@ -1,7 +1,7 @@
 // How the page and the service talk on the loopback server: the paths, the token's header and
 // WebSocket subprotocol, and the messages. Both sides import these, so they cannot drift apart.
 
-import type { OperationName, PushName } from './bridgeNames.js';
+import type { OperationName, PushName } from './bridgeOperations.js';
 
 /** POST `{name, args}`: one request operation. */
 export const BRIDGE_CALL_PATH = '/bridge/call';

@@ -508,6 +508,13 @@ const F_PLAIN = F.replace(/\((?!\?)/g, '(?:');
 const WHOLE_FRACTION = new RegExp(`^${F}$`);
 const MIXED_NUMBER = new RegExp(`^(-?\\d+(?:\\.\\d+)?)[\\s-]+${F}$`);
 const PLAIN_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Commas only as thousands groups: one to three digits, then groups of exactly three. Any other
+// comma is most likely a decimal comma ("2,5"), which read as a separator would give ten times
+// the value, so it reads as no number.
+const GROUPED_DECIMAL = /^[+-]?[1-9]\d{0,2}(?:,\d{3})+(?:\.\d*)?(?:[eE][+-]?\d+)?$/;
+
+/** The refusal of a typed text that holds a comma but no thousands groups. */
+export const DECIMAL_COMMA_ERROR = 'not a number: write decimals with a point (2.5, not 2,5)';
 
 function fraction(numerator: string, denominator: string): number | undefined {
   const d = Number(denominator);
@@ -523,7 +530,8 @@ function mixed(whole: string, numerator: string, denominator: string): number | 
 
 /**
  * A plain typed number: a fraction ("3/8"), a mixed number ("2 1/2", "2-1/2") or a decimal whose
- * commas are thousands separators ("1,200"). Undefined when the text is none of these.
+ * commas, if any, are thousands groups ("1,200", "12,500.5"). Undefined when the text is none of
+ * these ("2,5" and "1,20" too).
  */
 export function num(text: string): number | undefined {
   if (typeof text !== 'string') return undefined;
@@ -533,6 +541,7 @@ export function num(text: string): number | undefined {
   if (m) return fraction(m[1], m[2]);
   m = MIXED_NUMBER.exec(t);
   if (m) return mixed(m[1], m[2], m[3]);
+  if (t.includes(',') && !GROUPED_DECIMAL.test(t)) return undefined;
   const plain = t.replace(/,/g, '');
   if (!PLAIN_DECIMAL.test(plain)) return undefined;
   const value = Number(plain);
@@ -548,6 +557,9 @@ const NUMBER_WITH_UNIT = new RegExp(
 );
 
 const fail = (error: string): ParsedEntry => ({ ok: false, error });
+/** "not a number", with the hint to use a point when the text holds digits and a comma. */
+const notNumber = (text: string): ParsedEntry =>
+  fail(text.includes(',') && /\d/.test(text) ? DECIMAL_COMMA_ERROR : 'not a number');
 const done = (value: number): ParsedEntry => ({ ok: true, value });
 
 function feetInches(text: string, display: Unit): ParsedEntry | undefined {
@@ -571,7 +583,7 @@ function numberWithUnit(text: string, display: Unit | ''): ParsedEntry | undefin
   if (!m) return undefined;
   const [, numberPart, unitPart] = m;
   const value = num(numberPart);
-  if (value === undefined) return fail('not a number');
+  if (value === undefined) return notNumber(numberPart);
   const typed = normUnit(unitPart);
   if (!typed) return fail(`unknown unit "${unitPart}"`);
   if (!display) return fail('this value has no unit');
@@ -597,7 +609,7 @@ export function parseEntry(text: string, display: Unit | '' | null | undefined):
     const length = feetInches(t, unit);
     if (length) return length;
   }
-  return numberWithUnit(t, unit) ?? fail('not a number');
+  return numberWithUnit(t, unit) ?? notNumber(t);
 }
 
 export function digitsFor(unit: Unit | '' | null | undefined): number {

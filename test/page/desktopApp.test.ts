@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BOARD_KEY, BOARD_TOKEN, startBoard, type FakeBoard } from '../fixtures/board-server.js';
@@ -106,9 +107,17 @@ describe.skipIf(missing !== null)('the pages in the desktop app', () => {
     await front(page).locator('.day-card').waitFor();
     await front(page).getByRole('button', { name: 'Open the job board' }).click();
     await until(() => fakes.calls().some((c) => c.prog === 'xdg-open'), 15_000);
-    expect(fakes.calls().find((c) => c.prog === 'xdg-open')?.args).toEqual([
-      expect.stringMatching(new RegExp(`^${board.url}/auth/link/[0-9a-f]+\\?next=%2Fme%2Ftime$`)),
-    ]);
+    // The one-time login link never stands on the opener's command line: the opener gets an
+    // owner-only page in the profile that sends the browser on to it.
+    const [given, ...more] = fakes.calls().find((c) => c.prog === 'xdg-open')!.args;
+    expect(more).toEqual([]);
+    expect(given).not.toContain('/auth/link/');
+    const handover = fileURLToPath(given!);
+    expect(path.dirname(handover)).toBe(path.join(home, 'app-profile', 'open'));
+    expect(fs.statSync(handover).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(handover, 'utf8')).toMatch(
+      new RegExp(`url=${board.url}/auth/link/[0-9a-f]+\\?next=%2Fme%2Ftime"`),
+    );
 
     await page.locator('.rail').getByRole('button', { name: 'Notebooks' }).click();
     await front(page).getByRole('button', { name: 'Start' }).click();
@@ -118,6 +127,10 @@ describe.skipIf(missing !== null)('the pages in the desktop app', () => {
     expect(await frame.evaluate(() => typeof (window as unknown as { hv?: unknown }).hv)).toBe('undefined');
     expect(await front(page).locator('.nb-root').getAttribute('title')).toBe(path.join(home, 'notebooks'));
     await front(page).getByRole('button', { name: 'Stop' }).click();
+    await front(page)
+      .getByRole('group', { name: 'Stop JupyterLab' })
+      .getByRole('button', { name: 'Stop' })
+      .click();
     await front(page).locator('.nb-start').waitFor();
     // The lab and its kernels are gone; the app itself goes on.
     await until(() => processesHolding(home).every((p) => !/jupyter|ipykernel/.test(p.cmd)), 15_000);

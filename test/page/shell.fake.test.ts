@@ -270,6 +270,90 @@ describe('Launcher', () => {
   });
 });
 
+describe('what the service holds, read once for every tab', () => {
+  const PY_TOOL = {
+    ...PY_ENGINE,
+    methods: [
+      {
+        name: 'frame',
+        title: 'Frame',
+        params: { type: 'object', properties: { span: { type: 'number', default: 6 } } },
+      },
+    ],
+  };
+  const READY = { ...NO_RUNTIME, ready: true, needsInstall: false, reason: undefined };
+
+  it('the runtime installed from the Home banner shows its progress in an open Python tool tab and lifts its block', async () => {
+    const { page, context, problems } = await openApp({
+      engines: [...SAMPLE_ENGINES, PY_TOOL],
+      runtime: NO_RUNTIME,
+      delay: { 'runtime.install': 800 },
+    });
+    await page.getByRole('button', { name: 'Home' }).first().click();
+    await page.locator('.tool-card', { hasText: 'Frame (Python)' }).click();
+    const tool = page.locator('.tab-body:not([hidden])');
+    const toolId = await tool.getAttribute('data-tab-body');
+    const toolBody = page.locator(`[data-tab-body="${toolId}"]`);
+    const run = toolBody.getByRole('button', { name: 'Run', exact: true });
+    await run.waitFor();
+    expect(await run.isDisabled()).toBe(true);
+    expect(await run.getAttribute('title')).toBe('Python Runtime needed');
+    expect(await toolBody.locator('.tp-runtime b').textContent()).toBe('Python Runtime needed');
+    await shoot(page, 'tool-runtime-needed-1440');
+
+    await page.getByRole('button', { name: 'Home' }).first().click();
+    await setSeed(page, 'runtime', READY);
+    await page.getByRole('button', { name: 'Install' }).click();
+    await push(page, 'runtime.onProgress', 'fetching miniconda');
+    // the tool tab in the back shows the same install
+    await expect.poll(() => toolBody.locator('.tp-progress').textContent()).toBe('fetching miniconda');
+    await page.locator('.runtime-banner').waitFor({ state: 'detached' });
+
+    await page.locator('.tab', { hasText: 'Frame (Python)' }).click();
+    await expect.poll(() => run.isDisabled()).toBe(false);
+    expect(await run.getAttribute('title')).toBe('Ctrl+Enter');
+    expect(await toolBody.locator('.tp-runtime').count()).toBe(0);
+    await shoot(page, 'tool-runtime-installed-1440');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('three tool tabs take the engine list and the runtime status of the start, asking for neither again', async () => {
+    const { page, context } = await openApp({});
+    await page.getByRole('button', { name: 'Home' }).first().click();
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: 'Home' }).first().click();
+      await page.locator('.tool-card', { hasText: 'Truss (sample)' }).click();
+      await page.locator('.tab-body:not([hidden]) .tp').waitFor();
+    }
+    expect(await tabTitles(page)).toEqual([
+      'Home',
+      'My work',
+      'Truss (sample) 1',
+      'Truss (sample) 2',
+      'Truss (sample) 3',
+    ]);
+    expect((await calls(page, 'engines.list')).length).toBe(1);
+    expect((await calls(page, 'runtime.status')).length).toBe(1);
+    await context.close();
+  });
+
+  it('a tool tab for an engine the list does not hold reads the list again once before it says so', async () => {
+    const { page, context } = await openApp({});
+    await setSeed(page, 'engines', [
+      ...SAMPLE_ENGINES,
+      { ...PY_TOOL, name: 'late', displayName: 'Late', requires: {} },
+    ]);
+    await push(page, 'app.onOpenRequest', { request: { kind: 'tool', engine: 'late', job: null } });
+    await page.locator('.tab-body:not([hidden]) .tp-form').waitFor();
+    expect((await calls(page, 'engines.list')).length).toBe(2);
+    await push(page, 'app.onOpenRequest', { request: { kind: 'tool', engine: 'ghost', job: null } });
+    await page.getByText('ghost is not installed. Install it from Updates.').waitFor();
+    expect((await calls(page, 'engines.list')).length).toBe(3);
+    await context.close();
+  });
+});
+
 describe('tab strip and shortcuts', () => {
   async function threeTools(page: Page): Promise<void> {
     for (const name of ['Loads (sample)', 'Truss (sample)', 'Frame to Blender']) {
@@ -590,6 +674,24 @@ describe('bodies and bars', () => {
     expect(await activeTitle(page)).toBe('Settings');
     await bar.getByRole('button', { name: /^In Elvara \d+:\d\d$/ }).click();
     expect(await activeTitle(page)).toBe('Time');
+    await context.close();
+  });
+});
+
+describe('job forms on Windows', () => {
+  it('name the default folder with backslashes and the folder name the store makes', async () => {
+    const info = { version: '0.1.0', server: 'http://x', platform: 'win32', hvHome: 'C:\\h', dev: false };
+    const { page, context } = await openApp({ jobs: [JOB], info });
+    await page.locator('.rail').getByRole('button', { name: 'Jobs' }).click();
+    const body = page.locator('.tab-body.kind-jobs');
+    await body.getByPlaceholder('New job name').fill('2417 Oak St garage');
+    await expect
+      .poll(() => body.getByRole('button', { name: 'Folder…' }).getAttribute('title'))
+      .toBe('Default: Elvara home\\jobs\\2417-oak-st-garage');
+    await body.getByPlaceholder('New job name').fill('');
+    expect(await body.getByRole('button', { name: 'Folder…' }).getAttribute('title')).toBe(
+      'Default: Elvara home\\jobs',
+    );
     await context.close();
   });
 });

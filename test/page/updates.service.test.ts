@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { packageSize } from '../../src/renderer/src/pages/sizes.js';
+import { packageSize } from '../../src/renderer/src/components/sizes.js';
 import type { CliHome } from '../cliHarness.js';
 import { shoot } from './pageHarness.js';
 import { openServicePage, type ServicePage } from './pageService.js';

@@ -11,13 +11,30 @@ import tempfile
 MAX_TEXT = 20_000
 
 
+# The kernel starts in the notebook's folder, which may be a shared job folder: like "-m", "-c"
+# would import from there, so the launcher is run without the working folder on the search path,
+# and IPython is told not to add it back. (No braces here: the kernel's arguments are formatted.)
+_LAUNCH = (
+    "import runpy, sys; sys.path[:] = [p for p in sys.path if p != '']; "
+    "sys.argv[0] = 'ipykernel_launcher'; "
+    "runpy.run_module('ipykernel_launcher', run_name='__main__', alter_sys=True)"
+)
+
+
 def _kernel_dir():
     """A private kernel for this very interpreter, so no other installed kernel is used."""
     root = tempfile.mkdtemp(prefix="elvara-kernel-")
     spec_dir = os.path.join(root, "elvara")
     os.mkdir(spec_dir)
     kernel = {
-        "argv": [sys.executable, "-m", "ipykernel_launcher", "-f", "{connection_file}"],
+        "argv": [
+            sys.executable,
+            "-c",
+            _LAUNCH,
+            "-f",
+            "{connection_file}",
+            "--IPKernelApp.ignore_cwd=True",
+        ],
         "display_name": "Elvara",
         "language": "python",
         "env": {"ELVARA_CALLER_KIND": "notebook"},

@@ -1,9 +1,10 @@
 """hvload sample engine: the engine line protocol over standard input and output.
 
-A stand-in for a loads tool. It reads a project (site, wind, building, gravity) from the files it
-is given and answers a few wind and snow pressures from short textbook-style formulas. The
-formulas are simplified on purpose: this is a sample for trying the workbench out, not an
-engineering tool, and its numbers must not be used for design.
+A stand-in for a loads tool. It takes a project (site, wind, building, gravity) from the values of
+its form (method "loads") or from a project file among the files it is given (method "run") and
+answers a few wind and snow pressures from short textbook-style formulas. The formulas are
+simplified on purpose: this is a sample for trying the workbench out, not an engineering tool, and
+its numbers must not be used for design.
 """
 
 import datetime
@@ -17,6 +18,7 @@ with open(os.path.join(HERE, "engine.json"), encoding="utf-8") as fh:
     DESCRIPTOR = json.load(fh)
 NAME = DESCRIPTOR["name"]
 VERSION = DESCRIPTOR["version"]
+METHODS = {m["name"]: m for m in DESCRIPTOR["methods"]}
 
 RESULTS_NAME = "loads_results.json"
 
@@ -158,13 +160,37 @@ def output_folder():
     return folder
 
 
-def run(params):
-    cli = ["hvload", "--config", str(params.get("config", "project.json"))]
-    for flag in ("no_seismic", "offline", "no_open"):
-        if params.get(flag):
-            cli.append("--" + flag.replace("_", "-"))
-    project = read_project(params)
-    payload = loads(project)
+def project_of(params):
+    """The project that the form's values describe; a value left out takes the method's default."""
+    schema = METHODS["loads"]["params"]["properties"]
+
+    def value(key):
+        return params.get(key, schema[key].get("default"))
+
+    return {
+        "project_name": params.get("project_name") or None,
+        "site": {"risk_category": value("risk_category")},
+        "wind": {
+            "V_mph": value("V_mph"),
+            "exposure": value("exposure"),
+            "K_zt": value("K_zt"),
+            "enclosure": value("enclosure"),
+            "GC_pi": None,
+        },
+        "building": {"h_ft": value("h_ft"), "roof_angle_deg": value("roof_angle_deg")},
+        "gravity": {
+            "roof_dead_psf": value("roof_dead_psf"),
+            "roof_live_psf": value("roof_live_psf"),
+            "ground_snow_psf": value("ground_snow_psf"),
+            "Ce": value("Ce"),
+            "Ct": value("Ct"),
+            "Is_override": False,
+        },
+    }
+
+
+def answer(payload, cli):
+    """Writes the results file into a folder of the run's own; answers the engine host result."""
     folder = output_folder()
     path = os.path.join(folder, RESULTS_NAME)
     with open(path, "w", encoding="utf-8") as fh:
@@ -187,6 +213,18 @@ def run(params):
     }
 
 
+def run(params):
+    cli = ["hvload", "--config", str(params.get("config", "project.json"))]
+    for flag in ("no_seismic", "offline", "no_open"):
+        if params.get(flag):
+            cli.append("--" + flag.replace("_", "-"))
+    return answer(loads(read_project(params)), cli)
+
+
+def loads_from_form(params):
+    return answer(loads(project_of(params)), ["hvload", "--form"])
+
+
 def handle(msg, session):
     msg_id = msg.get("id")
     method = msg.get("method")
@@ -199,9 +237,9 @@ def handle(msg, session):
         sys.exit(0)
     if method == "ping":
         reply(msg_id, {"pong": True, "version": VERSION})
-    elif method == "run":
+    elif method in ("run", "loads"):
         try:
-            reply(msg_id, run(params))
+            reply(msg_id, run(params) if method == "run" else loads_from_form(params))
         except Refused as exc:
             # The tool's own refusal: exit 2 means the input was wrong.
             error(msg_id, -32000, "hvload exited 2: %s" % exc)

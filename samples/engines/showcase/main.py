@@ -4,6 +4,7 @@ Its methods exist to show every kind of form field and result the workbench draw
 come from plain made-up formulas and section values: this is not an engineering tool.
 """
 
+import datetime
 import json
 import math
 import os
@@ -64,23 +65,38 @@ def safe_name(name):
     return base or "output"
 
 
-def write_outputs(files):
-    """Writes (name, text) pairs into ELVARA_OUTPUT_DIR; answers the files list of the result."""
+def run_folder(out_dir, method):
+    """A folder of this run's own under the outputs folder, so no later run rewrites its files."""
+    stamp = datetime.datetime.now(datetime.timezone.utc).strftime("%Y%m%dT%H%M%S")
+    while True:
+        folder = os.path.join(out_dir, "%s-%s-%s-%s" % (NAME, method, stamp, os.urandom(4).hex()))
+        try:
+            os.makedirs(folder)
+            return folder
+        except FileExistsError:
+            continue
+
+
+def write_outputs(method, files):
+    """Writes (name, text) pairs into a new folder under ELVARA_OUTPUT_DIR.
+
+    Answers the folder and the files list of the result.
+    """
     out_dir = os.environ.get("ELVARA_OUTPUT_DIR")
     if not out_dir:
-        return []
-    os.makedirs(out_dir, exist_ok=True)
+        return None, []
+    folder = run_folder(out_dir, method)
     listed = []
     for name, text in files:
-        path = os.path.join(out_dir, safe_name(name))
+        path = os.path.join(folder, safe_name(name))
         with open(path, "w", encoding="utf-8", newline="") as fh:
             fh.write(text)
         listed.append({"name": os.path.basename(path), "path": path, "size": os.path.getsize(path)})
-    return listed
+    return folder, listed
 
 
-def host(result, stdout="", files=None, exit_code=0, stderr=""):
-    return {
+def host(result, stdout="", files=None, exit_code=0, stderr="", workdir=None):
+    answer = {
         "exit_code": exit_code,
         "stdout": stdout,
         "stderr": stderr,
@@ -88,6 +104,9 @@ def host(result, stdout="", files=None, exit_code=0, stderr=""):
         "cli": ["showcase", "sample"],
         "result": result,
     }
+    if workdir:
+        answer["workdir"] = workdir
+    return answer
 
 
 def catalog_sections(maker):
@@ -237,13 +256,14 @@ def beam_check(params):
     }
     if candidates:
         result["candidates"] = candidates
-    files = write_outputs(
+    folder, files = write_outputs(
+        "beam_check",
         [
             ("%s-stations.csv" % mark, csv),
             ("%s-summary.json" % mark, json.dumps({k: result[k] for k in ("pass", "section", "max_util")}, indent=1)),
         ]
     )
-    return host(result, stdout=report + "\n", files=files)
+    return host(result, stdout=report + "\n", files=files, workdir=folder)
 
 
 def layout(params):

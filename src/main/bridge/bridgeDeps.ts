@@ -59,7 +59,7 @@ export interface PickFilter {
 
 /** The desktop's own programs: dialogs, the opener, the file manager. */
 export interface DesktopPrograms {
-  /** The chosen folder, or null when cancelled or when there is no dialog helper. */
+  /** The chosen folder, or null when cancelled; fails when no dialog can be shown. */
   pickFolder(o: { title: string; create?: boolean }): Promise<string | null>;
   pickFile(o: { title: string; filter?: PickFilter }): Promise<string | null>;
   /** Opens a file or folder with the system's handler; fails with the opener's exit status or error. */

@@ -1,6 +1,7 @@
 // The handlers' dependencies from the parts a desktop start has built: the core, the start-up
 // values, the log, the activity pieces and, for the second family, the services bundle.
 
+import path from 'node:path';
 import type { PythonContext } from '../core/agent/index.js';
 import { boardAccessToken } from '../core/agent/index.js';
 import type { AppCore } from '../core/app/index.js';
@@ -15,6 +16,7 @@ import type {
   SecondFamilyDeps,
   WatcherPort,
 } from './bridgeDeps.js';
+import { HANDOVER_DIR } from '../shell/systemOpener.js';
 import { desktopPrograms } from './desktop/index.js';
 
 export interface DesktopParts {
@@ -56,7 +58,9 @@ export function firstFamilyDeps(p: DesktopParts): FirstFamilyDeps {
     boardToken: () => boardAccessToken(p.core.home),
     watcher: p.watcher,
     connectBoard: p.connectBoard,
-    desktop: p.desktop ?? desktopPrograms(p.platform),
+    desktop:
+      p.desktop ??
+      desktopPrograms({ platform: p.platform, log: p.log, handoverDir: path.join(p.profile, HANDOVER_DIR) }),
     runtimeProgress: p.runtimeProgress,
     log: p.log,
   };

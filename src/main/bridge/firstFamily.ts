@@ -9,11 +9,11 @@ import { isCallableMethod, METHOD_NOT_ALLOWED } from '../core/app/index.js';
 import { GONE, NOT_OUTPUT, readOutputPng } from '../core/services/index.js';
 import type { AppInfo } from '../../shared/types/bridge.js';
 import type { Caller, RunListFilter } from '../../shared/types/run.js';
-import type { OperationName } from '../../shared/bridgeNames.js';
+import type { OperationName } from '../../shared/bridgeOperations.js';
 import { activityCall } from './activityCall.js';
 import type { FirstFamilyDeps } from './bridgeDeps.js';
 import { asText, callOptions, envelope, objectOr } from './checks.js';
-import type { Handler } from './registry.js';
+import type { HandlerTable } from './registry.js';
 
 /** Every engine call the window makes carries this caller. */
 export const WINDOW_CALLER: Caller = Object.freeze({ kind: 'ui', name: 'Elvara app' });
@@ -91,7 +91,7 @@ async function openProject(deps: FirstFamilyDeps, rawPath: unknown): Promise<voi
   await deps.desktop.openPath(folder);
 }
 
-export function firstFamily(deps: FirstFamilyDeps): Record<FirstFamilyName, Handler> {
+export function firstFamily(deps: FirstFamilyDeps): HandlerTable<FirstFamilyName> {
   const { core } = deps;
   return {
     'app.info': (): AppInfo => ({

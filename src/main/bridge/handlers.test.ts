@@ -442,6 +442,9 @@ const ROWS: Row[] = [
     calls: [['settingsSet', { blenderPath: '/opt/blender' }], ['blStatus']],
   },
   { op: 'blender.setPath', args: [7], answer: failed('bad path'), calls: [] },
+  // Only Blender's own executables may be set: what is set is started as Blender.
+  { op: 'blender.setPath', args: ['/usr/bin/python3'], answer: failed('bad path'), calls: [] },
+  { op: 'blender.setPath', args: ['/opt/blender/blender.exe'], answer: failed('bad path'), calls: [] },
   {
     op: 'blender.browse',
     args: [],

@@ -2,12 +2,12 @@
 // handler a name, and the page's `hv` offers exactly the table's operations and pushes.
 
 import { describe, expect, it } from 'vitest';
-import { OPERATION_NAMES, PUSH_NAMES } from '../../shared/bridgeNames.js';
+import { arityOf, OPERATION_NAMES, PUSH_NAMES, type OperationName } from '../../shared/bridgeOperations.js';
 import { buildHv } from '../../bridge/hv.js';
-import { OPERATION_ARITY } from '../../bridge/arity.js';
+import type { Hv } from '../../bridge/types.js';
 import type { SecondFamilyDeps } from './bridgeDeps.js';
 import { FIRST_FAMILY, firstFamily } from './firstFamily.js';
-import { HandlerRegistry } from './registry.js';
+import { HandlerRegistry, type HandlerTable } from './registry.js';
 import { SECOND_FAMILY, secondFamily } from './secondFamily.js';
 
 const deps = {
@@ -58,7 +58,6 @@ describe('the name table', () => {
       Object.keys(methods).map((m) => `${area}.${m}`),
     );
     expect(offered.sort()).toEqual([...OPERATION_NAMES, ...PUSH_NAMES].sort());
-    expect(Object.keys(OPERATION_ARITY).sort()).toEqual([...OPERATION_NAMES].sort());
 
     for (const name of OPERATION_NAMES) {
       const [area, op] = name.split('.') as [string, string];
@@ -66,9 +65,7 @@ describe('the name table', () => {
     }
     expect(sent.map(([name]) => name)).toEqual([...OPERATION_NAMES]);
     for (const [name, args] of sent)
-      expect(args).toEqual(
-        ['a', 'b', 'c', 'd'].slice(0, OPERATION_ARITY[name as keyof typeof OPERATION_ARITY]),
-      );
+      expect(args).toEqual(['a', 'b', 'c', 'd'].slice(0, arityOf(name as OperationName)));
 
     for (const name of PUSH_NAMES) {
       const [area, op] = name.split('.') as [string, string];
@@ -77,3 +74,16 @@ describe('the name table', () => {
     expect(subscribed).toEqual([...PUSH_NAMES]);
   });
 });
+
+// Checked by the type check, not at run time: the table ties each handler's answer and each `hv`
+// method to one shape, so a handler or a caller of the wrong shape does not compile.
+export const wrongShapes = {
+  // @ts-expect-error a handler of jobs.list answers a Job list, not text
+  answer: { 'jobs.list': () => 'not a list' } satisfies Partial<HandlerTable>,
+  // @ts-expect-error an envelope operation answers the envelope, not its bare value
+  bare: { 'jobs.create': () => ({ id: 'j' }) } satisfies Partial<HandlerTable>,
+  // @ts-expect-error runs.get takes the run id as text
+  argument: (hv: Hv) => hv.runs.get(7),
+  // @ts-expect-error engines.list answers a list: no `ok` on it
+  read: async (hv: Hv) => (await hv.engines.list()).ok,
+};

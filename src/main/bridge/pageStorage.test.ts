@@ -144,6 +144,68 @@ describe('the service file', () => {
   });
 
   it.each([
+    ['a list', [], {}],
+    ['without items', { version: 1 }, {}],
+    ['with a list of items', { version: 1, items: ['w'] }, {}],
+    [
+      'with items that are not all text',
+      { version: 1, items: { w: 'kept', n: 3, o: { a: 1 } } },
+      { w: 'kept' },
+    ],
+  ])(
+    'a file of the wrong shape (%s) is kept aside with a line; its text values still count',
+    (_what, record, items) => {
+      const text = JSON.stringify(record);
+      fs.writeFileSync(path.join(dir, 'page-storage.json'), text);
+      const lines: string[] = [];
+      const file = new PageStorageFile(dir, (l) => lines.push(l));
+      expect(file.snapshot().items).toEqual(items);
+      expect(fs.readFileSync(path.join(dir, 'page-storage.json.broken'), 'utf8')).toBe(text);
+      // what still counts reads the same at the next start, before any change
+      expect(new PageStorageFile(dir).snapshot().items).toEqual(items);
+      expect(lines).toEqual([
+        expect.stringMatching(
+          /^\[bridge\] page storage (was not a page storage record|held values that are not text); kept as page-storage\.json\.broken$/,
+        ),
+      ]);
+      file.apply({ session: 'a', seq: 1, set: { x: 'new' } });
+      expect(new PageStorageFile(dir).snapshot().items).toEqual({ ...items, x: 'new' });
+    },
+  );
+
+  it.each([
+    ['not JSON', '{"version":2,"tabs":['],
+    ['of the wrong shape', '{"version":2,"tabs":{}}'],
+  ])('a saved workspace that is %s: its replacement by the page is logged once', (_what, workspace) => {
+    fs.writeFileSync(
+      path.join(dir, 'page-storage.json'),
+      JSON.stringify({ version: 1, items: { 'hv.workspace.v2': workspace, other: 'o' } }),
+    );
+    const lines: string[] = [];
+    const file = new PageStorageFile(dir, (l) => lines.push(l));
+    file.apply({ session: 'a', seq: 1, set: { other: 'p' } });
+    expect(lines).toEqual([]);
+    const fresh = JSON.stringify({ version: 2, activeId: 'home', tabs: [] });
+    file.apply({ session: 'a', seq: 2, set: { 'hv.workspace.v2': fresh } });
+    file.apply({ session: 'a', seq: 3, set: { 'hv.workspace.v2': fresh.replace('[]', '[{}]') } });
+    expect(lines).toEqual([
+      '[bridge] page storage: the saved workspace could not be read; the window started with a new one, which replaced it',
+    ]);
+  });
+
+  it('a saved workspace the page can restore is replaced without a line', () => {
+    const saved = JSON.stringify({ version: 2, activeId: 'home', tabs: [] });
+    fs.writeFileSync(
+      path.join(dir, 'page-storage.json'),
+      JSON.stringify({ version: 1, items: { 'hv.workspace.v2': saved } }),
+    );
+    const lines: string[] = [];
+    const file = new PageStorageFile(dir, (l) => lines.push(l));
+    file.apply({ session: 'a', seq: 1, set: { 'hv.workspace.v2': saved.replace('home', 'x') } });
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
     [null],
     [{ session: '', seq: 1, set: {} }],
     [{ session: 's', seq: -1, set: {} }],

@@ -10,6 +10,8 @@ import { quietLog, type LineLog } from '../core/log/logger.js';
 
 export const PAGE_STORAGE_FILE = 'page-storage.json';
 const MAX_SESSION = 100;
+/** The page's workspace record, the one stored value whose loss the user sees at once. */
+export const WORKSPACE_KEY = 'hv.workspace.v2';
 
 interface Stamp {
   session: string;
@@ -31,11 +33,15 @@ export function storageUpdate(v: unknown): StorageUpdate | null {
   return { session, seq, set: set as Record<string, string | null> };
 }
 
-/** Moves a file that cannot be used out of the way, so the next change does not write over it. */
-function keepAside(file: string, why: string, log: LineLog): void {
+/**
+ * Moves a file that cannot be used out of the way, so the next change does not write over it; a
+ * file still partly in use is copied instead, so that it reads the same until that change.
+ */
+function keepAside(file: string, why: string, log: LineLog, copy = false): void {
   const aside = `${file}.broken`;
   try {
-    fs.renameSync(file, aside);
+    if (copy) fs.copyFileSync(file, aside);
+    else fs.renameSync(file, aside);
   } catch {
     // nothing better to do: it is overwritten by the next change
   }
@@ -51,13 +57,31 @@ function readItems(file: string, log: LineLog): Map<string, string> {
       keepAside(file, `could not be read (${(err as NodeJS.ErrnoException).code ?? 'error'})`, log);
     return new Map();
   }
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    const items = isObject(parsed) && isObject(parsed.items) ? parsed.items : {};
-    return new Map(Object.entries(items).filter((e): e is [string, string] => typeof e[1] === 'string'));
+    parsed = JSON.parse(text);
   } catch {
     keepAside(file, 'was not JSON', log);
     return new Map();
+  }
+  if (!isObject(parsed) || !isObject(parsed.items)) {
+    keepAside(file, 'was not a page storage record', log);
+    return new Map();
+  }
+  const entries = Object.entries(parsed.items);
+  const texts = entries.filter((e): e is [string, string] => typeof e[1] === 'string');
+  // The text values still count; a copy goes aside before the next change drops the others.
+  if (texts.length < entries.length) keepAside(file, 'held values that are not text', log, true);
+  return new Map(texts);
+}
+
+/** Whether the page can restore this workspace record: JSON of an object with a list of tabs. */
+function isWorkspaceRecord(text: string | undefined): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text ?? '');
+    return isObject(parsed) && Array.isArray(parsed.tabs);
+  } catch {
+    return false;
   }
 }
 
@@ -66,12 +90,18 @@ export class PageStorageFile {
   private items: Map<string, string>;
   /** The last applied write of each key; a late write of one page load never undoes a newer one. */
   private readonly stamps = new Map<string, Stamp>();
+  private readonly log: LineLog;
+  /** A stored workspace the page cannot restore: its first replacement is logged. */
+  private brokenWorkspace: boolean;
 
   constructor(folder: string, log: LineLog = quietLog) {
     this.file = path.join(folder, PAGE_STORAGE_FILE);
+    this.log = log;
     // A write cut short by a kill leaves its temporary file, as large as the storage itself.
     removeStaleTmp(folder);
     this.items = readItems(this.file, log);
+    const workspace = this.items.get(WORKSPACE_KEY);
+    this.brokenWorkspace = workspace !== undefined && !isWorkspaceRecord(workspace);
   }
 
   snapshot(): StorageSnapshot {
@@ -94,6 +124,12 @@ export class PageStorageFile {
       if (value !== null) items.set(key, value);
     }
     if (changed) this.save(items);
+    if (this.brokenWorkspace && items.get(WORKSPACE_KEY) !== this.items.get(WORKSPACE_KEY)) {
+      this.brokenWorkspace = false;
+      this.log(
+        '[bridge] page storage: the saved workspace could not be read; the window started with a new one, which replaced it',
+      );
+    }
     this.items = items;
     for (const [key, stamp] of stamps) this.stamps.set(key, stamp);
   }

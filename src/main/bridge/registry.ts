@@ -1,28 +1,42 @@
 // The request handlers by operation name. Only names of the shared table can be registered, each
-// once, so the service can never answer an operation the page does not know, nor answer one twice.
+// once, so the service can never answer an operation the page does not know, nor answer one twice;
+// each handler's answer has the type the table gives its operation.
 
-import { isOperationName, OPERATION_NAMES, type OperationName } from '../../shared/bridgeNames.js';
+import {
+  isOperationName,
+  OPERATION_NAMES,
+  type AnswerOf,
+  type OperationName,
+} from '../../shared/bridgeOperations.js';
 import { TOO_DEEP_TEXT, valueTooDeep } from '../../shared/jsonDepth.js';
 
-/** One operation's handler: the positional arguments as they arrived, absent ones as null. */
-export type Handler = (args: readonly unknown[]) => unknown;
+/**
+ * One operation's handler: the positional arguments as they arrived (absent ones as null, every
+ * one to be checked), answering what the table says the operation answers.
+ */
+export type Handler<N extends OperationName = OperationName> = (
+  args: readonly unknown[],
+) => AnswerOf<N> | Promise<AnswerOf<N>>;
 
-export type HandlerTable = Partial<Record<OperationName, Handler>>;
+/** Handlers by name, each typed by its own operation. */
+export type HandlerTable<Names extends OperationName = OperationName> = { [N in Names]: Handler<N> };
+
+type AnyHandler = (args: readonly unknown[]) => unknown;
 
 export class HandlerRegistry {
-  private readonly handlers = new Map<OperationName, Handler>();
+  private readonly handlers = new Map<OperationName, AnyHandler>();
 
-  register(name: string, handler: Handler): void {
+  register(name: string, handler: AnyHandler): void {
     if (!isOperationName(name)) throw new Error(`no bridge operation is named ${name}`);
     if (this.handlers.has(name)) throw new Error(`bridge operation ${name} has a handler already`);
     this.handlers.set(name, handler);
   }
 
-  registerAll(table: HandlerTable): void {
+  registerAll(table: Partial<HandlerTable>): void {
     for (const [name, handler] of Object.entries(table)) if (handler) this.register(name, handler);
   }
 
-  get(name: unknown): Handler | undefined {
+  get(name: unknown): AnyHandler | undefined {
     return isOperationName(name) ? this.handlers.get(name) : undefined;
   }
 

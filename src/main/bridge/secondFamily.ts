@@ -2,15 +2,21 @@
 // area's cancel, the jobs, settings, notebook and blender areas, and the agent area's other three.
 
 import path from 'node:path';
-import { claudeStatus, connectClaude, FRAME_ENGINE, installSkill } from '../core/services/index.js';
+import {
+  claudeStatus,
+  connectClaude,
+  FRAME_ENGINE,
+  installSkill,
+  isBlenderExecutable,
+} from '../core/services/index.js';
 import { allowedRealPath } from '../outputGuard.js';
-import type { OperationName } from '../../shared/bridgeNames.js';
+import type { OperationName } from '../../shared/bridgeOperations.js';
 import type { BlenderExportOptions } from '../../shared/types/blender.js';
 import type { JobPatch } from '../../shared/types/job.js';
 import type { SecondFamilyDeps } from './bridgeDeps.js';
 import { envelope, MAX_JOB_ID, MAX_NAME, MAX_RUN_ID, objectOr, optJob, str } from './checks.js';
 import { MAX_JOB_NAME } from '../core/stores/index.js';
-import type { Handler } from './registry.js';
+import type { HandlerTable } from './registry.js';
 
 export const JOB_FOLDER_TITLE = 'Job folder';
 export const BLENDER_TITLE = 'blender.exe';
@@ -69,7 +75,7 @@ export function blenderFilter(platform: string) {
   return { name: 'Blender', extensions: platform === 'win32' ? ['exe'] : ['*'] };
 }
 
-export function secondFamily(deps: SecondFamilyDeps): Record<SecondFamilyName, Handler> {
+export function secondFamily(deps: SecondFamilyDeps): HandlerTable<SecondFamilyName> {
   const { core, services } = deps;
   const { notebook, blender, claude } = services;
   const namedJob = (id: string | null) => (id === null ? null : core.jobs.get(id));
@@ -150,7 +156,11 @@ export function secondFamily(deps: SecondFamilyDeps): Record<SecondFamilyName, H
 
     'blender.status': () => blender.status(),
     'blender.setPath': ([p]) => {
-      core.settings.set({ blenderPath: given(p) ? str(p, 'path') : null });
+      const file = given(p) ? str(p, 'path') : null;
+      // Only Blender itself may be set: whatever is set here is started as Blender.
+      if (file !== null && !isBlenderExecutable(file, deps.app.platform as NodeJS.Platform))
+        throw new Error('bad path');
+      core.settings.set({ blenderPath: file });
       return blender.status();
     },
     'blender.browse': () => browseBlender(),

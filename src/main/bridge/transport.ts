@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { isPushName, type PushName } from '../../shared/bridgeNames.js';
+import { isPushName, type PushName } from '../../shared/bridgeOperations.js';
 import {
   BRIDGE_CALL_PATH,
   BRIDGE_STORAGE_PATH,

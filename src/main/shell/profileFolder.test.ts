@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ownerOnlyFolder, profileFolder } from './profileFolder.js';
+import { ownerOnlyFolder } from '../core/home/index.js';
+import { profileFolder } from './profileFolder.js';
 
 describe('profileFolder', () => {
   it.each([

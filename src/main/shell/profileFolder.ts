@@ -2,10 +2,8 @@
 // page storage. A development build started with ELVARA_HOME keeps one per home folder, so each
 // home of a development tree is its own app; otherwise one per user.
 
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { makeDirs } from '../core/home/index.js';
 
 export const DEV_PROFILE_DIR = 'app-profile';
 /** Inside the profile: the browser's own profile folder. */
@@ -30,20 +28,4 @@ export function profileFolder(o: ProfileInputs): string {
   if (platform === 'win32') return p.join(env.APPDATA || p.join(userHome, 'AppData', 'Roaming'), 'Elvara');
   if (platform === 'darwin') return p.join(userHome, 'Library', 'Application Support', 'Elvara');
   return p.join(env.XDG_CONFIG_HOME || p.join(userHome, '.config'), 'elvara');
-}
-
-/**
- * Makes a folder readable by its owner only; creates it (with its parents) when missing. A folder
- * that is a link, or belongs to someone else, is refused: the endpoint and the page storage live
- * in it.
- */
-export function ownerOnlyFolder(dir: string, platform: NodeJS.Platform = process.platform): string {
-  makeDirs(dir, 0o700);
-  if (platform === 'win32') return dir;
-  const st = fs.lstatSync(dir);
-  if (!st.isDirectory()) throw new Error(`${dir} is not a folder`);
-  const uid = process.getuid?.();
-  if (uid !== undefined && st.uid !== uid) throw new Error(`${dir} belongs to another user`);
-  if ((st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
-  return dir;
 }

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { noOtherUser, otherUser, runAs } from '../../../test/otherUser.js';
 import {
   REFUSED_LINE,
   claimSingleInstance,
@@ -196,14 +197,75 @@ describe('single instance', () => {
 
   it('puts the endpoint of a deep profile in a private folder of the temporary folder', () => {
     const deep = path.join(dir, 'x'.repeat(120));
-    const ep = instanceEndpoint(deep);
-    expect(ep.startsWith(os.tmpdir())).toBe(true);
-    expect(Buffer.byteLength(ep)).toBeLessThan(104);
-    expect(instanceEndpoint(deep)).toBe(ep);
+    const ep = instanceEndpoint(deep, 'linux', {});
+    try {
+      expect(ep.startsWith(os.tmpdir())).toBe(true);
+      expect(Buffer.byteLength(ep)).toBeLessThan(104);
+      expect(fs.statSync(path.dirname(ep)).mode & 0o777).toBe(0o700);
+      expect(instanceEndpoint(deep, 'linux', {})).toBe(ep);
+    } finally {
+      fs.rmSync(path.dirname(ep), { recursive: true, force: true });
+    }
     expect(instanceEndpoint('C:\\Users\\A\\Elvara', 'win32')).toBe(
       instanceEndpoint('c:\\users\\a\\elvara\\', 'win32'),
     );
   });
+
+  it("puts it in the user's private runtime folder when there is one, and passes over one that is not private", () => {
+    const deep = path.join(dir, 'y'.repeat(120));
+    const runtime = fs.mkdtempSync(path.join(os.tmpdir(), 'hv-run-'));
+    try {
+      const ep = instanceEndpoint(deep, 'linux', { XDG_RUNTIME_DIR: runtime });
+      expect(path.dirname(path.dirname(ep))).toBe(runtime);
+      fs.chmodSync(runtime, 0o755);
+      const elsewhere = instanceEndpoint(deep, 'linux', { XDG_RUNTIME_DIR: runtime });
+      expect(elsewhere.startsWith(runtime)).toBe(false);
+      fs.rmSync(path.dirname(elsewhere), { recursive: true, force: true });
+    } finally {
+      fs.rmSync(runtime, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(noOtherUser() !== null)(
+    "starts though another local user made the temporary folder's private folder first",
+    async () => {
+      const other = otherUser()!;
+      const deep = path.join(dir, 'z'.repeat(120));
+      const taken = path.dirname(instanceEndpoint(deep, 'linux', {}));
+      fs.rmSync(taken, { recursive: true, force: true });
+      // The other user's folder, open to all, waiting for the app's socket.
+      expect(runAs(other, 'mkdir', ['-m', '777', taken]).status).toBe(0);
+      const made: string[] = [taken];
+      try {
+        const seen: unknown[] = [];
+        const first = await claimSingleInstance({
+          profile: deep,
+          devBuild: false,
+          log: () => undefined,
+          data: { home: '/h/one' },
+          onSecondLaunch: (d) => seen.push(d),
+        });
+        expect(first).not.toBeNull();
+        claims.push(first!);
+        made.push(path.dirname(first!.endpoint));
+        expect(path.dirname(first!.endpoint)).toBe(`${taken}-2`);
+        expect(fs.statSync(`${taken}-2`).mode & 0o777).toBe(0o700);
+        expect(fs.readdirSync(taken)).toEqual([]);
+        // A later launch finds the same endpoint and hands over to it.
+        const second = await claimSingleInstance({
+          profile: deep,
+          devBuild: false,
+          log: () => undefined,
+          data: { home: '/h/two' },
+          onSecondLaunch: () => undefined,
+        });
+        expect(second).toBeNull();
+        expect(seen).toEqual([{ home: '/h/two' }]);
+      } finally {
+        for (const d of made) fs.rmSync(d, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('otherHome', () => {

@@ -5,11 +5,10 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { LineLog } from '../core/log/logger.js';
-import { ownerOnlyFolder } from './profileFolder.js';
+import { ownerOnlyFolder, privateRuntimeFolder } from '../core/home/index.js';
 
 /** The most a hand-over may carry; a longer one is cut off unread. */
 export const HANDOVER_CAP = 65_536;
@@ -54,17 +53,30 @@ export interface ClaimOptions {
   platform?: NodeJS.Platform;
 }
 
-/** The endpoint of a profile: a named pipe on Windows, else a socket file in its private folder. */
-export function instanceEndpoint(profile: string, platform: NodeJS.Platform = process.platform): string {
+/**
+ * The endpoint of a profile: a named pipe on Windows, else a socket file in its private folder,
+ * which is made here. A profile too deep for a socket path has its folder in the user's runtime
+ * folder, else in the temporary folder, named after the profile.
+ */
+export function instanceEndpoint(
+  profile: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
   if (platform === 'win32') {
     const id = createHash('sha256').update(path.win32.resolve(profile).toLowerCase()).digest('hex');
     return `\\\\.\\pipe\\elvara-${id.slice(0, 32)}`;
   }
   const inProfile = path.join(profile, INSTANCE_DIR, SOCKET_NAME);
-  if (Buffer.byteLength(inProfile) <= SOCKET_PATH_MAX) return inProfile;
-  // A deep profile folder: a private folder in the temporary folder, named after the profile.
+  if (Buffer.byteLength(inProfile) <= SOCKET_PATH_MAX) {
+    ownerOnlyFolder(path.dirname(inProfile), platform);
+    return inProfile;
+  }
   const id = createHash('sha256').update(path.resolve(profile)).digest('hex').slice(0, 24);
-  return path.join(os.tmpdir(), `elvara-${process.getuid?.() ?? 0}-${id}`, SOCKET_NAME);
+  const dir = privateRuntimeFolder(`elvara-${process.getuid?.() ?? 0}-${id}`, {
+    runtimeDir: env.XDG_RUNTIME_DIR,
+  });
+  return path.join(dir, SOCKET_NAME);
 }
 
 /** The line logged for one accepted hand-over. */
@@ -241,7 +253,6 @@ async function tryListen(endpoint: string, o: ClaimOptions): Promise<InstanceCla
 export async function claimSingleInstance(o: ClaimOptions): Promise<InstanceClaim | null> {
   const platform = o.platform ?? process.platform;
   const endpoint = instanceEndpoint(o.profile, platform);
-  if (platform !== 'win32') ownerOnlyFolder(path.dirname(endpoint), platform);
   const retries = o.devBuild ? (o.retries ?? DEV_RETRIES) : 0;
   for (let attempt = 0; ; attempt++) {
     const got = await tryListen(endpoint, o);

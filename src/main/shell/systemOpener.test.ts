@@ -1,5 +1,5 @@
-// The opener with a recording `xdg-open` first on PATH: an address with a token reaches it only as
-// an owner-only page that a real browser follows on to the address.
+// The opener with a recording `xdg-open` first on PATH: a web address (a token, a one-time login
+// link) reaches it only as an owner-only page that a real browser follows on to the address.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -48,29 +48,40 @@ afterAll(() => {
 });
 
 describe('openExternal on Linux', () => {
-  it('hands an address with a token over as an owner-only page, never on a command line', async () => {
+  it.each([
+    [
+      'the notebook server with its token',
+      '/lab/tree/a%20b.ipynb?token=c2VjcmV0LW5vdGVib29rLXRva2Vu&x="1"',
+      'c2VjcmV0LW5vdGVib29rLXRva2Vu',
+    ],
+    [
+      "the job board's one-time login link",
+      '/auth/link/5f0c9d1e7a2b4c3d?next=%2Fme%2Ftime',
+      '5f0c9d1e7a2b4c3d',
+    ],
+  ])('hands %s over as an owner-only page, never on a command line', async (_name, rest, secret) => {
     const hits: string[] = [];
     const server = http.createServer((req, res) => {
       hits.push(req.url ?? '');
-      res.end('lab');
+      res.end('there');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const token = 'c2VjcmV0LW5vdGVib29rLXRva2VuLWZvci10aGUtdGVzdA';
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/lab/tree/a%20b.ipynb?token=${token}&x="1"`;
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}${rest}`;
     const privateDir = path.join(dir, 'profile', 'open');
+    const before = opened().length;
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
     try {
       expect(openExternal(url, () => undefined, 'linux', privateDir)).toBe(true);
-      await until(() => opened().length === 1, 5000);
-      expect(processesHolding(token)).toEqual([]);
-      const [[given]] = opened() as [[string]];
-      expect(given).not.toContain(token);
+      await until(() => opened().length === before + 1, 5000);
+      expect(processesHolding(secret)).toEqual([]);
+      const given = opened().at(-1)![0]!;
+      expect(given).not.toContain(secret);
       const file = fileURLToPath(given);
       expect(path.dirname(file)).toBe(privateDir);
       expect(fs.statSync(privateDir).mode & 0o777).toBe(0o700);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
 
-      // What the system browser does with it: lands on the address, token and all.
+      // What the system browser does with it: lands on the address, secret and all.
       const page = await browser.newPage();
       await page.goto(given);
       await until(() => hits.length > 0, 5000);
@@ -81,12 +92,10 @@ describe('openExternal on Linux', () => {
     }
   });
 
-  it.each([
-    ['an address without a token', 'https://example.test/docs?x=1', path.join(os.tmpdir(), 'unused')],
-    ['an address with a token, with no private folder given', 'http://127.0.0.1:9/lab?token=abc', undefined],
-  ])('hands %s over as it is', async (_name, url, privateDir) => {
+  it('hands an address over as it is when no private folder is given', async () => {
+    const url = 'https://example.test/docs?x=1';
     const before = opened().length;
-    expect(openExternal(url, () => undefined, 'linux', privateDir)).toBe(true);
+    expect(openExternal(url, () => undefined, 'linux')).toBe(true);
     await until(() => opened().length > before, 5000);
     expect(opened().at(-1)).toEqual([url]);
   });

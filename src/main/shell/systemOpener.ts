@@ -1,7 +1,8 @@
 // Hands a web address to the system's web browser through the platform's opener, with an
-// argument list (never a shell line); only http and https addresses leave. An address carrying a
-// token (the notebook server's) goes through a small owner-only page instead, because every local
-// user can read the opener's and the browser's command lines.
+// argument list (never a shell line); only http and https addresses leave. Every local user can
+// read the opener's and the browser's command lines, and an address may carry a secret (the
+// notebook server's token, the job board's one-time login link), so the opener is given a small
+// owner-only page in the profile that sends the browser on to the address.
 
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -9,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { LineLog } from '../core/log/logger.js';
-import { ownerOnlyFolder } from './profileFolder.js';
+import { ownerOnlyFolder } from '../core/home/index.js';
 
 /** How long a hand-over page stays: the browser has read it long before. */
 const HANDOVER_KEEP_MS = 60_000;
@@ -38,27 +39,49 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** The profile's folder of hand-over pages. */
+export const HANDOVER_DIR = 'open';
+const HANDOVER_RE = /^open-[0-9a-f-]{36}\.html$/;
+
+/** Removes the hand-over pages that have served their turn (one a quit app left behind, too). */
+function sweepHandovers(dir: string, now: number): void {
+  for (const name of fs.readdirSync(dir)) {
+    if (!HANDOVER_RE.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      if (now - fs.lstatSync(file).mtimeMs > HANDOVER_KEEP_MS) fs.rmSync(file, { force: true });
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
 /**
- * What the opener is given for the address: the address itself, or, when it carries a token and
- * a private folder is at hand, the file address of an owner-only page there that sends the
- * browser on to it.
+ * Writes an owner-only page into `dir` that sends the browser on to `url`, and answers its file
+ * address: what the opener is given instead of the address itself.
  */
-export function openerAddress(url: string, privateDir?: string): string {
-  if (!privateDir || !new URL(url).searchParams.has('token')) return url;
-  const file = path.join(ownerOnlyFolder(privateDir), `open-${randomUUID()}.html`);
-  const to = escapeHtml(url);
+export function handoverPage(url: string, dir: string): string {
+  const to = escapeHtml(new URL(url).href);
+  ownerOnlyFolder(dir);
+  sweepHandovers(dir, Date.now());
+  const file = path.join(dir, `open-${randomUUID()}.html`);
   fs.writeFileSync(
     file,
-    `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${to}"><title>Elvara</title><a href="${to}">Open</a>\n`,
-    { mode: 0o600 },
+    `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${to}"><title>Elvara</title><a href="${to}">Open</a>\n`,
+    { mode: 0o600, flag: 'wx' },
   );
   setTimeout(() => fs.rmSync(file, { force: true }), HANDOVER_KEEP_MS).unref();
   return pathToFileURL(file).href;
 }
 
+/** What the opener is given for the address: a hand-over page when a private folder is at hand. */
+export function openerAddress(url: string, privateDir?: string): string {
+  return privateDir ? handoverPage(url, privateDir) : url;
+}
+
 /**
  * Opens the address in the system's web browser; answers whether it was handed over. With
- * `privateDir`, an address with a token never reaches a command line.
+ * `privateDir` (the profile's `HANDOVER_DIR`), no address reaches a command line.
  */
 export function openExternal(
   url: string,

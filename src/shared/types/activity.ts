@@ -3,6 +3,9 @@
 
 export type TrackingMethod = 'manual' | 'activitywatch' | 'elvara';
 
+/** The service's activity watcher: what the activity area's `state` answers. */
+export type ActivityState = 'off' | 'running' | 'failed' | 'needs_notice' | 'not_selected';
+
 /** What every answer may carry: a failure has `ok` false and the message in `error`. */
 export interface ActivityOutcome {
   ok?: boolean;

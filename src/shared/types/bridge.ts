@@ -17,5 +17,14 @@ export interface AppInfo {
 /** What the app area's `checkAppUpdate` answers inside its envelope. */
 export interface AppUpdateAvailability {
   available: boolean;
-  version?: string;
+  /** The feed's newest version; a development build, which asks no feed, its own. */
+  version: string;
+}
+
+/** The app area's update notice: a newer version downloaded by the self-update, installed at the quit. */
+export interface AppUpdateNotice {
+  version: string;
+  state: 'ready';
+  /** "Elvara <version> has been downloaded and will be installed when you quit." */
+  message: string;
 }

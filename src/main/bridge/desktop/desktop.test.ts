@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gvariantFileList, openPath, openUrl, revealCommand, revealPath } from './opener.js';
-import { pick, pickCommand } from './pickers.js';
+import { NO_FILE_DIALOG, pick, pickCommand } from './pickers.js';
 import { standIns, type StandIns } from '../../../../test/helperStandIns.js';
 
 let tmp: string;
@@ -80,39 +81,104 @@ describe('what each platform is asked', () => {
 });
 
 describe('on this machine, with stand-in helpers', () => {
-  it('a pick answers the chosen path, and null when cancelled or when no helper is found', async () => {
+  it('a pick answers the chosen path, null when cancelled, and says so when no dialog can be shown', async () => {
     helper('zenity', 0, '/home/me/Jobs/Roof\n');
     expect(await pick({ kind: 'folder', title: 'Job folder', create: true })).toBe('/home/me/Jobs/Roof');
     expect(calls()).toEqual([['zenity', '--file-selection', '--title=Job folder', '--directory']]);
     helper('zenity', 1);
     expect(await pick({ kind: 'folder', title: 'Job folder' })).toBeNull();
     calls();
-    expect(await pick({ kind: 'folder', title: 'x' }, 'linux', () => null)).toBeNull();
+    const lines: string[] = [];
+    const log = (l: string) => void lines.push(l);
+    await expect(pick({ kind: 'folder', title: 'Job folder' }, 'linux', () => null, log)).rejects.toThrow(
+      NO_FILE_DIALOG,
+    );
+    await expect(
+      pick({ kind: 'file', title: 'blender.exe' }, 'linux', () => path.join(tmp, 'no-such-zenity'), log),
+    ).rejects.toThrow(/^No file dialog could be shown: .*no-such-zenity did not start/);
+    expect(lines).toEqual([
+      '[app] no file dialog for "Job folder": neither zenity nor kdialog is on PATH',
+      expect.stringMatching(/^\[app\] no file dialog for "blender.exe": .*no-such-zenity: .*ENOENT/),
+    ]);
   });
 
-  it('opening answers the opener failure as its exit status, or its start error', async () => {
+  it('an opener failure says what could not be opened and why; its status goes to the log', async () => {
+    const lines: string[] = [];
+    const log = (l: string) => void lines.push(l);
     helper('xdg-open', 0);
-    await openPath('/j/report.pdf');
+    await openPath('/j/report.pdf', { log });
     expect(calls()).toEqual([['xdg-open', '/j/report.pdf']]);
+    helper('xdg-open', 3);
+    await expect(openPath('/j/report.pdf', { log })).rejects.toThrow(
+      /^Could not open \/j\/report.pdf: no program is set to open it on this system$/,
+    );
     helper('xdg-open', 4);
-    await expect(openPath('/j/report.pdf')).rejects.toThrow('xdg-open exited with status 4');
+    await expect(openPath('/j/report.pdf', { log })).rejects.toThrow(
+      /^Could not open \/j\/report.pdf: xdg-open exited with status 4$/,
+    );
     calls();
     fs.rmSync(path.join(stand.bin, 'xdg-open'));
     const saved = process.env.PATH;
     process.env.PATH = stand.bin;
     try {
-      await expect(openPath('/j/report.pdf')).rejects.toThrow(/^xdg-open: .*ENOENT/);
+      await expect(openPath('/j/report.pdf', { log })).rejects.toThrow(
+        /^Could not open \/j\/report.pdf: the system's opener \(xdg-open\) is not installed$/,
+      );
     } finally {
       process.env.PATH = saved;
     }
+    expect(lines).toEqual([
+      '[app] could not open /j/report.pdf: xdg-open exited with status 3',
+      '[app] could not open /j/report.pdf: xdg-open exited with status 4',
+      expect.stringMatching(/^\[app\] could not open \/j\/report.pdf: xdg-open: .*ENOENT/),
+    ]);
   });
 
   it('web addresses other than http and https are never handed to the opener', async () => {
     helper('xdg-open', 0);
     await expect(openUrl('file:///etc/passwd')).rejects.toThrow('only http and https addresses are opened');
     await expect(openUrl('javascript:alert(1)')).rejects.toThrow('only http and https addresses are opened');
-    await openUrl('https://board.example/auth/link/1');
-    expect(calls()).toEqual([['xdg-open', 'https://board.example/auth/link/1']]);
+    expect(calls()).toEqual([]);
+  });
+
+  it('a web address reaches the opener only inside an owner-only page of the private folder', async () => {
+    helper('xdg-open', 0);
+    const link = 'https://board.example/auth/link/one-time-code?next=%2Fme';
+    const dir = path.join(tmp, 'profile', 'open');
+    await openUrl(link, { handoverDir: dir });
+    const [call, ...more] = calls();
+    expect(more).toEqual([]);
+    expect(call?.[0]).toBe('xdg-open');
+    expect(call?.join(' ')).not.toContain('one-time-code');
+    const page = fileURLToPath(call![1]!);
+    expect(path.dirname(page)).toBe(dir);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(page).mode & 0o777).toBe(0o600);
+    expect(fs.readFileSync(page, 'utf8')).toContain(`url=${link}`);
+    // A failure names the address's origin only: the rest may be the secret.
+    const lines: string[] = [];
+    helper('xdg-open', 3);
+    await expect(openUrl(link, { handoverDir: dir, log: (l) => void lines.push(l) })).rejects.toThrow(
+      /^Could not open https:\/\/board.example: no program is set to open it on this system$/,
+    );
+    expect(lines.join('\n')).not.toContain('one-time-code');
+    calls();
+  });
+
+  it('a hand-over page older than a minute, one a quit app left, goes with the next hand-over', async () => {
+    helper('xdg-open', 0);
+    const dir = path.join(tmp, 'profile-old', 'open');
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const old = path.join(dir, 'open-0b2f5a52-5b1c-4c51-9a57-1f4a7c1f6a10.html');
+    const mine = path.join(dir, 'notes.html');
+    for (const f of [old, mine]) fs.writeFileSync(f, 'x', { mode: 0o600 });
+    const past = new Date(Date.now() - 120_000);
+    for (const f of [old, mine]) fs.utimesSync(f, past, past);
+    await openUrl('https://example.test/', { handoverDir: dir });
+    calls();
+    expect(fs.existsSync(old)).toBe(false);
+    expect(fs.existsSync(mine)).toBe(true);
+    expect(fs.readdirSync(dir).filter((n) => n.startsWith('open-'))).toHaveLength(1);
   });
 
   it('reveal asks the file manager first and opens the folder when none answers', async () => {

@@ -1,15 +1,25 @@
 // The desktop's own programs as the handlers use them.
 
+import type { LineLog } from '../../core/log/logger.js';
 import type { DesktopPrograms } from '../bridgeDeps.js';
-import { openPath, openUrl, revealPath } from './opener.js';
+import { openPath, openUrl, revealPath, type OpenerContext } from './opener.js';
 import { pick } from './pickers.js';
 
-export function desktopPrograms(platform: NodeJS.Platform = process.platform): DesktopPrograms {
+export interface DesktopProgramsOptions {
+  platform?: NodeJS.Platform;
+  log?: LineLog;
+  /** The profile's owner-only folder of pages that carry web addresses to the browser. */
+  handoverDir?: string;
+}
+
+export function desktopPrograms(o: DesktopProgramsOptions = {}): DesktopPrograms {
+  const platform = o.platform ?? process.platform;
+  const ctx: OpenerContext = { platform, log: o.log, handoverDir: o.handoverDir };
   return {
-    pickFolder: (o) => pick({ kind: 'folder', title: o.title, create: o.create }, platform),
-    pickFile: (o) => pick({ kind: 'file', title: o.title, filter: o.filter }, platform),
-    openPath: (target) => openPath(target, platform),
-    revealPath: (target) => revealPath(target, platform),
-    openUrl: (url) => openUrl(url, platform),
+    pickFolder: (p) => pick({ kind: 'folder', title: p.title, create: p.create }, platform, undefined, o.log),
+    pickFile: (p) => pick({ kind: 'file', title: p.title, filter: p.filter }, platform, undefined, o.log),
+    openPath: (target) => openPath(target, ctx),
+    revealPath: (target) => revealPath(target, ctx),
+    openUrl: (url) => openUrl(url, ctx),
   };
 }

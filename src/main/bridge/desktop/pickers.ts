@@ -1,6 +1,8 @@
 // Folder and file pickers through the platform's own helper: a PowerShell dialog on Windows,
-// osascript on macOS, zenity or kdialog elsewhere. Cancelled, or no helper: null.
+// osascript on macOS, zenity or kdialog elsewhere. Cancelled: null. No helper to show one: a
+// failure that says what to install, and a line in the log.
 
+import type { LineLog } from '../../core/log/logger.js';
 import type { PickFilter } from '../bridgeDeps.js';
 import { findOnPath } from '../../core/services/claudePaths.js';
 import { runHelper, type HelperCommand } from './runProgram.js';
@@ -16,6 +18,8 @@ export interface PickRequest {
 }
 
 type Find = (name: string) => string | null;
+
+export const NO_FILE_DIALOG = 'No file dialog is available on this system: install zenity or kdialog';
 
 const PS_FOLDER =
   'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; ' +
@@ -89,15 +93,26 @@ export function pickCommand(
   return null;
 }
 
-/** The chosen path, or null when the dialog was cancelled or could not be shown. */
+/**
+ * The chosen path, or null when the dialog was cancelled. Fails when no dialog can be shown (no
+ * helper on PATH, or one that does not start), so that the page can say so.
+ */
 export async function pick(
   r: PickRequest,
   platform: NodeJS.Platform = process.platform,
   find?: Find,
+  log: LineLog = () => undefined,
 ): Promise<string | null> {
   const cmd = pickCommand(r, platform, find);
-  if (!cmd) return null;
+  if (!cmd) {
+    log(`[app] no file dialog for "${r.title}": neither zenity nor kdialog is on PATH`);
+    throw new Error(NO_FILE_DIALOG);
+  }
   const outcome = await runHelper(cmd);
+  if (outcome.error !== undefined) {
+    log(`[app] no file dialog for "${r.title}": ${cmd.command}: ${outcome.error}`);
+    throw new Error(`No file dialog could be shown: ${cmd.command} did not start (${outcome.error})`);
+  }
   if (outcome.code !== 0) return null;
   const chosen = outcome.stdout.replace(/\r?\n$/, '').split(/\r?\n/)[0] ?? '';
   if (chosen === '') return null;

@@ -468,6 +468,30 @@ describe('construction', () => {
     expect(core.engines().map((e) => e.name)).toEqual(['calc']);
   });
 
+  it('says at start that a broken settings.json and jobs.json read as empty, and keeps both as they are', async () => {
+    fs.writeFileSync(path.join(h.home, 'settings.json'), '{"maxParallelRuns": 2,');
+    fs.writeFileSync(path.join(h.home, 'jobs.json'), '{"jobs": "not a list"}');
+    // a home whose projects were moved into jobs long ago
+    fs.writeFileSync(path.join(h.home, 'jobs.migrated.json'), '{}');
+    const { core } = makeCore();
+    await core.startup();
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^\[settings\] .*settings\.json is not a settings record: running on the defaults/,
+      ),
+      expect.stringMatching(/^\[jobs\] .*jobs\.json is not a job list: no jobs are shown/),
+    ]);
+    expect(core.settings.get().maxParallelRuns).toBe(4);
+    expect(fs.readFileSync(path.join(h.home, 'jobs.json'), 'utf8')).toBe('{"jobs": "not a list"}');
+  });
+
+  it('a file where the run records belong stops it with a message naming the file and what to do', () => {
+    fs.writeFileSync(path.join(h.home, 'runs'), '');
+    expect(() => makeCore()).toThrow(
+      `${path.join(h.home, 'runs')} is a file where Elvara needs a folder: move or rename that file, then try again`,
+    );
+  });
+
   it('creates a missing home folder', () => {
     const home = path.join(h.home, 'fresh', 'home');
     const core = new AppCore({ home, trust: h.keys.trust, log: () => undefined, cleanTemp: false });

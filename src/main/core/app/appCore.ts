@@ -8,10 +8,10 @@ import type { EngineHostResult, EngineInfo, EngineMethod, TrustKey } from '../..
 import type { Caller, RunRecord, RunOwnerTest, RunStatus, Verdict } from '../../../shared/types/run.js';
 import { recordVerdict, verdictOf } from '../../../shared/verdict.js';
 import { EngineError, EngineProcess, EngineStore, cleanupStaleRunDirs, pidAlive } from '../engines/index.js';
-import { hvHome, removeStaleTmp, makeDirs } from '../home/index.js';
+import { hvHome, makeHomeFolder, openHomeLine, removeStaleTmp, makeDirs } from '../home/index.js';
 import { stderrLog, type LineLog } from '../log/logger.js';
 import { EnginePool, type PoolProcess } from '../pool/index.js';
-import { RunLog, mayOwn, probeProcs } from '../runs/index.js';
+import { RecordNotWritten, RunLog, mayOwn, probeProcs } from '../runs/index.js';
 import { RuntimeManager } from '../runtime/index.js';
 import { validate } from '../schema/index.js';
 import { Inbox, JobStore, ProjectStore, SettingsStore } from '../stores/index.js';
@@ -40,6 +40,8 @@ export type StartEngine = (engine: string, version: string) => Promise<PoolProce
 
 export interface AppCoreOptions {
   home?: string;
+  /** The desktop shell's profile folder, which no job folder may lie in. */
+  profile?: string;
   server?: string;
   /** The keys that engine manifests and packages are checked with; the start-up chooses them. */
   trust: TrustKey;
@@ -115,14 +117,18 @@ export class AppCore {
     const trust = this.trust;
 
     this.home = path.resolve(options.home ?? hvHome());
-    makeDirs(this.home);
+    // Job names, folders, notes, outputs and notebooks live here: a new home is its owner's only.
+    if (!makeHomeFolder(this.home)) {
+      const open = openHomeLine(this.home);
+      if (open) log(open);
+    }
 
     this.store = new EngineStore(this.home);
     this.projects = new ProjectStore(this.home);
-    this.jobs = new JobStore(this.home, log);
-    this.settings = new SettingsStore(this.home);
-    this.inbox = new Inbox(this.home);
-    this.runs = new RunLog(this.home);
+    this.jobs = new JobStore(this.home, log, { profile: options.profile });
+    this.settings = new SettingsStore(this.home, log);
+    this.inbox = new Inbox(this.home, { log });
+    this.runs = new RunLog(this.home, { log });
 
     this.runtime = new RuntimeManager({ home: this.home, store: this.store, trust, log });
     this.updater = new Updater({
@@ -179,8 +185,8 @@ export class AppCore {
   // ---- start-up ------------------------------------------------------------------------------
 
   /**
-   * The start-up sweeps (stale temporary files, interrupted runs, stale engine folders), run once
-   * per core; every call answers when that one run has ended. Never fails.
+   * The start-up sweeps (stale temporary files, broken stores, interrupted runs, stale engine
+   * folders), run once per core; every call answers when that one run has ended. Never fails.
    */
   startup(): Promise<void> {
     this.startupRun ??= this.startupSweeps();
@@ -189,6 +195,9 @@ export class AppCore {
 
   private async startupSweeps(): Promise<void> {
     for (const dir of [this.home, this.runs.dir, this.store.root]) removeStaleTmp(dir);
+    // A broken store reads as empty without a word; say so once, at start.
+    this.settings.checkFile();
+    this.jobs.checkFile();
     if (this.options.cleanTemp === false) return;
     await this.recoverRuns().catch(() => undefined);
     try {
@@ -344,7 +353,7 @@ export class AppCore {
           params: args,
           timeoutMs: this.options.callTimeoutMs ?? CALL_TIMEOUT_MS,
           onRunning: (running: string) => {
-            record = this.runs.running(record, running);
+            record = this.recorded(record, () => this.runs.running(record, running), 'start');
             emit('running');
           },
         });
@@ -363,11 +372,11 @@ export class AppCore {
     } catch (err) {
       this.log(`[runs] could not read the verdict of ${runId}: ${messageOf(err)}`);
     }
-    try {
-      record = this.runs.finish(record, { ok: true, result, version: answer.version, verdict });
-    } catch (err) {
-      this.log(`[runs] could not record the result of ${runId}: ${messageOf(err)}`);
-    }
+    record = this.recorded(
+      record,
+      () => this.runs.finish(record, { ok: true, result, version: answer.version, verdict }),
+      'result',
+    );
     if (job !== null) {
       try {
         this.jobs.linkRun(job, {
@@ -409,17 +418,29 @@ export class AppCore {
     const cancelled = codeOf(err) === 'cancelled';
     const error = cancelled ? 'cancelled' : errorText(err);
     const verdict: Verdict = cancelled ? 'cancelled' : 'error';
-    try {
-      this.runs.finish(record, { ok: false, error, verdict, cancelled });
-    } catch (writeErr) {
-      // the caller still gets its answer and its last event; the sweep cannot close it either,
-      // since its owner lives, so say so
-      this.log(
-        `[runs] could not record the ${cancelled ? 'cancel' : 'failure'} of ${record.id}: ${messageOf(writeErr)}`,
-      );
-    }
+    this.recorded(
+      record,
+      () => this.runs.finish(record, { ok: false, error, verdict, cancelled }),
+      cancelled ? 'cancel' : 'failure',
+    );
     emit(cancelled ? 'cancelled' : 'error', { error, verdict });
     return { ok: false, error, durationMs: Date.now() - enteredAt, runId: record.id };
+  }
+
+  /**
+   * A later state of a run's record, written by `write`. One whose write fails is kept by the run
+   * log, which answers it to this process's readers and writes it again until it is on disk; the
+   * call goes on with it either way.
+   */
+  private recorded(record: RunRecord, write: () => RunRecord, what: string): RunRecord {
+    try {
+      return write();
+    } catch (err) {
+      const kept = err instanceof RecordNotWritten;
+      const more = kept ? ' (kept, and written again until it is)' : '';
+      this.log(`[runs] could not record the ${what} of ${record.id}: ${messageOf(err)}${more}`);
+      return kept ? err.record : record;
+    }
   }
 
   private callStarted(): void {
@@ -530,6 +551,7 @@ export class AppCore {
     this.cancelWatch.stop();
     this.unsubscribeSettings();
     await this.stopAll();
+    this.runs.close();
   }
 }
 

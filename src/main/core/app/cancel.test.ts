@@ -105,7 +105,7 @@ describe('cancel of a run this process does not hold', () => {
     expect(core.getRun(rec.id)?.status).toBe('running');
   });
 
-  it('names the request after the asked id, not the id a record file claims', async () => {
+  it('takes a record file that claims another id for no run, and writes no request for it', async () => {
     const core = makeCore();
     const rec = foreignRecord(process.ppid);
     const forged = { ...rec, id: '../../escaped' };
@@ -113,7 +113,7 @@ describe('cancel of a run this process does not hold', () => {
 
     expect(await core.cancel(rec.id, 150)).toBe(false);
     expect(fs.existsSync(path.join(h.home, 'escaped'))).toBe(false);
-    expect(fs.readdirSync(core.cancelDir)).toEqual([rec.id]);
+    expect(fs.existsSync(core.cancelDir) ? fs.readdirSync(core.cancelDir) : []).toEqual([]);
   });
 });
 

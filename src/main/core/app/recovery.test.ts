@@ -228,6 +228,36 @@ describe('recovery between processes', () => {
     expect(lines).toContain('[core] 1 interrupted run(s) closed');
   });
 
+  it.runIf(process.platform !== 'win32')(
+    'ends an engine busy in a loop, with its child, soon after its owner is killed with SIGKILL',
+    async () => {
+      h.installFolder();
+      const pidsFile = path.join(h.home, 'spin-pids.json');
+      const child = startChild(
+        [
+          'call',
+          h.home,
+          JSON.stringify({ calls: [{ engine: 'testengine', method: 'spin', params: { pids: pidsFile } }] }),
+        ],
+        { ELVARA_APP_TEST_TRUST: JSON.stringify(h.keys.trust) },
+      );
+      children.push(child);
+      const engine = await child.next((l) => l.type === 'engine');
+      enginePids.push(engine.pid as number);
+      expect(await waitFor(() => fs.existsSync(pidsFile) && fs.statSync(pidsFile).size > 0, 15_000)).toBe(
+        true,
+      );
+      const spun = JSON.parse(fs.readFileSync(pidsFile, 'utf8')) as { engine: number; child: number };
+      expect([spun.engine, spun.child].every(isRunning)).toBe(true);
+
+      child.kill('SIGKILL');
+      await child.exited;
+      expect(
+        await waitFor(() => ![engine.pid as number, spun.engine, spun.child].some(isRunning), 5000),
+      ).toBe(true);
+    },
+  );
+
   it('never keeps a process alive with its recovery timer or cancel poll', async () => {
     const child = startChild(['idle', h.home]);
     children.push(child);

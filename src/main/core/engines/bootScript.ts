@@ -3,6 +3,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { GUARD_PY } from '../procs/index.js';
 
 export const BOOT_FILE = '__hvboot__.py';
 
@@ -102,11 +103,16 @@ def fix_path(search_path, boot_dir, entry_dir):
         search_path.insert(0, entry_dir)
 
 
+${GUARD_PY}
+
 def main():
     if len(sys.argv) < 2:
         sys.stderr.write("hvboot: no entry script given\n")
         sys.exit(2)
     _enter_job()
+    # The engine and all it started in its process group end soon after the service is gone,
+    # even while the engine is busy: its input closing is not enough.
+    guard(os.getppid(), 0)
     entry = os.path.abspath(sys.argv[1])
     del sys.argv[0]
     fix_path(sys.path, os.path.dirname(os.path.abspath(__file__)), os.path.dirname(entry))

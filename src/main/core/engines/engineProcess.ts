@@ -128,8 +128,12 @@ export class EngineProcess {
       if (!meta) throw missing();
       // Read once: the bytes verified are the bytes unpacked.
       bytes = await fs.promises.readFile(store.packagePath(name, version));
-    } catch {
-      throw missing();
+    } catch (err) {
+      // A package that cannot be read now (no file descriptors left) is not a missing one.
+      if (err instanceof EngineError) throw err;
+      const code = (err as NodeJS.ErrnoException | null)?.code;
+      if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') throw missing();
+      throw err;
     }
     verifyPackage(bytes, meta, options.trust);
 
@@ -203,10 +207,17 @@ export class EngineProcess {
         this.#settleStart(new EngineError('spawn_failed', (err as Error).message));
         return;
       }
-      this.child = child;
       this.#readyTimer = setTimeout(() => {
         this.#settleStart(new EngineError('ready_timeout', `${this.name} did not become ready`));
       }, options.readyTimeoutMs ?? READY_TIMEOUT_MS);
+      if (!child.stdin || !child.stdout || !child.stderr) {
+        // The system refused the start before its pipes were made (EMFILE, ENFILE): the reason
+        // comes with the child's error event.
+        this.exited = true;
+        child.once('error', (err) => this.#settleStart(new EngineError('spawn_failed', err.message)));
+        return;
+      }
+      this.child = child;
 
       child.once('spawn', () => (this.#spawned = true));
       child.on('error', (err) => {
@@ -218,12 +229,12 @@ export class EngineProcess {
         this.#settleStart(new EngineError('spawn_failed', err.message));
         this.#exitDone = this.cleanup();
       });
-      child.stdin!.on('error', (err) => this.#log(`[${this.name}] stdin: ${err.message}`));
-      child.stderr!.setEncoding('utf8');
-      child.stderr!.on('data', (chunk: string) => this.#onStderr(chunk));
-      child.stdout!.setEncoding('utf8');
-      child.stdout!.on('data', (chunk: string) => this.#onStdout(chunk));
-      child.stdout!.once('end', () => this.#flushStdout());
+      child.stdin.on('error', (err) => this.#log(`[${this.name}] stdin: ${err.message}`));
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => this.#onStderr(chunk));
+      child.stdout.setEncoding('utf8');
+      child.stdout.on('data', (chunk: string) => this.#onStdout(chunk));
+      child.stdout.once('end', () => this.#flushStdout());
       this.#streamsDone = Promise.all([streamDone(child.stdout), streamDone(child.stderr)]).then(
         () => undefined,
       );

@@ -16,6 +16,7 @@ import {
 } from './processLock.js';
 import type { ExclusiveHandle, LockHolder, OpenExclusive } from './processLock.js';
 import { EngineStore } from './store.js';
+import { noOtherUser, otherUser, passable, spawnAs } from '../../../../test/otherUser.js';
 
 const TIME = /\(since \d\d[:.]\d\d[:.]\d\d( [AP]M)?\)/;
 const dirs: string[] = [];
@@ -69,8 +70,8 @@ async function failure(p: Promise<unknown>): Promise<Error & { code?: string }> 
 }
 
 describe.each([
-  ['the abstract socket', 'linux'],
-  ['the socket file', 'darwin'],
+  ['the socket file on Linux', 'linux'],
+  ['the socket file on macOS', 'darwin'],
 ] as const)('two processes on %s', (_label, platform) => {
   it('refuses the second at once naming the holder, and frees the lock when the holder is killed', async () => {
     const h = home();
@@ -89,17 +90,14 @@ describe.each([
     child.kill('SIGKILL');
     await exited(child);
     await expect(store.exclusive('an engine roll back', () => 'done')).resolves.toBe('done');
-    if (platform === 'darwin') {
-      expect(fs.existsSync(path.join(h, 'engines', '.elvara.lock.sock'))).toBe(false);
-      expect(fs.existsSync(path.join(h, 'engines', '.elvara.lock.sock.guard'))).toBe(false);
-    }
+    expect(fs.readdirSync(path.join(h, 'engines', '.lock'))).toEqual([]);
   });
 });
 
 describe.each([
-  ['abstract socket', { platform: 'linux' as const }],
-  ['socket file', { platform: 'darwin' as const }],
-])('one process, %s', (_label, lock) => {
+  ['Linux', { platform: 'linux' as const }],
+  ['macOS', { platform: 'darwin' as const }],
+])('one process, on %s', (_label, lock) => {
   it('refuses a second change inside the first at once', async () => {
     const store = new EngineStore(home(), { lock });
     const inner = await store.exclusive('an engine update', () =>
@@ -124,30 +122,80 @@ describe.each([
 });
 
 describe('socket file form', () => {
-  it('uses the temporary folder when the socket path would be 101 bytes or more', () => {
-    const tmp = '/tmp/x';
+  it('puts the socket in an owner-only folder, of the temporary folder when the path would be 101 bytes or more', () => {
+    const tmp = home();
     const base = '/d/';
-    const fits = base + 'a'.repeat(100 - base.length - '/.elvara.lock.sock'.length);
+    const fits = base + 'a'.repeat(100 - base.length - '/.lock/.elvara.lock.sock'.length);
     const long = `${fits}b`;
-    expect(lockPlace('k', { platform: 'darwin', dir: fits, tmpDir: tmp })).toEqual({
-      kind: 'socket-file',
-      address: `${fits}/.elvara.lock.sock`,
-    });
-    const far = lockPlace('k', { platform: 'darwin', dir: long, tmpDir: tmp });
-    expect(far).toEqual({
-      kind: 'socket-file',
-      address: expect.stringMatching(/^\/tmp\/x\/elvara-lock-[0-9a-f]{32}\.sock$/),
-    });
-    expect(lockPlace('k', { platform: 'linux' })).toEqual({
-      kind: 'abstract',
-      address: expect.stringMatching(/^\0elvara-lock-[0-9a-f]{32}$/),
-    });
+    for (const platform of ['linux', 'darwin'] as const) {
+      expect(lockPlace('k', { platform, dir: fits, tmpDir: tmp })).toEqual({
+        kind: 'socket-file',
+        address: `${fits}/.lock/.elvara.lock.sock`,
+      });
+      const far = lockPlace('k', { platform, dir: long, tmpDir: tmp });
+      expect(far).toEqual({
+        kind: 'socket-file',
+        address: expect.stringMatching(/\/elvara-\d+-locks\/elvara-lock-[0-9a-f]{32}\.sock$/),
+      });
+      expect(path.dirname(path.dirname((far as { address: string }).address))).toBe(tmp);
+      expect(fs.statSync(path.dirname((far as { address: string }).address)).mode & 0o777).toBe(0o700);
+    }
   });
+
+  it.skipIf(noOtherUser() !== null)(
+    'another local user can neither take the lock nor keep it from its owner',
+    async () => {
+      const other = otherUser()!;
+      const h = passable(home());
+      const store = new EngineStore(h, { lock: { platform: 'linux' } });
+      const place = lockPlace(store.lockKey(), { platform: 'linux', dir: store.root });
+      const address = (place as { address: string }).address;
+      // One change made as usual leaves the lock's place as it stands between changes.
+      await store.exclusive('an engine update', () => undefined);
+      // The other user binds the lock's address first, whatever its form (an abstract name is
+      // passed as @name), and would answer as a holder of its own choosing.
+      const squatter = spawnAs(
+        other,
+        'python3',
+        [
+          '-c',
+          [
+            'import socket, sys',
+            's = socket.socket(socket.AF_UNIX)',
+            'a = sys.argv[1]',
+            'try:',
+            "    s.bind('\\0' + a[1:] if a.startswith('@') else a); s.listen(5)",
+            'except OSError as e:',
+            "    print('refused', e.errno, flush=True); sys.exit(0)",
+            "print('bound', flush=True)",
+            'while True:',
+            '    c, _ = s.accept()',
+            '    c.sendall(b\'{"pid":1,"what":"an engine update","by":"the Elvara app","since":0}\\n\'); c.close()',
+          ].join('\n'),
+          address.startsWith('\0') ? `@${address.slice(1)}` : address,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      children.push(squatter);
+      const said = await new Promise<string>((resolve) => {
+        let out = '';
+        squatter.stdout!.setEncoding('utf8').on('data', (d: string) => {
+          out += d;
+          if (out.includes('\n')) resolve(out.trim());
+        });
+        squatter.once('exit', () => resolve(out.trim()));
+      });
+      expect(said).toMatch(/^refused 13$/);
+      await expect(store.exclusive('an engine update', () => 'ours')).resolves.toBe('ours');
+      expect(fs.statSync(path.dirname(address)).mode & 0o777).toBe(0o700);
+    },
+  );
 
   it('replaces a stale socket file, and a guard left 11 s ago makes one attempt busy and is removed', async () => {
     const dir = path.join(home(), 'engines');
     fs.mkdirSync(dir);
-    const sock = path.join(dir, '.elvara.lock.sock');
+    fs.mkdirSync(path.join(dir, '.lock'), { mode: 0o700 });
+    const sock = path.join(dir, '.lock', '.elvara.lock.sock');
     // A socket file nobody listens on, as a crashed holder leaves it.
     const py = spawnSync('python3', [
       '-c',
@@ -173,7 +221,8 @@ describe('socket file form', () => {
   it('keeps a fresh guard and is busy while it stands', async () => {
     const dir = path.join(home(), 'engines');
     fs.mkdirSync(dir);
-    const sock = path.join(dir, '.elvara.lock.sock');
+    fs.mkdirSync(path.join(dir, '.lock'), { mode: 0o700 });
+    const sock = path.join(dir, '.lock', '.elvara.lock.sock');
     spawnSync('python3', ['-c', 'import socket,sys; socket.socket(socket.AF_UNIX).bind(sys.argv[1])', sock]);
     fs.mkdirSync(`${sock}.guard`);
     const err = await failure(withProcessLock('k', 'an engine update', () => 1, { platform: 'darwin', dir }));
@@ -364,7 +413,8 @@ describe('busy text and holder records', () => {
     const before = fs.readdirSync(os.tmpdir()).filter((n) => /^elvara-lock-.*\.sock$/.test(n)).length;
     const dir = path.join(home(), 'engines');
     await withProcessLock('k2', 'an engine update', () => undefined, { platform: 'darwin', dir });
-    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(fs.readdirSync(dir)).toEqual(['.lock']);
+    expect(fs.readdirSync(path.join(dir, '.lock'))).toEqual([]);
     expect(fs.readdirSync(os.tmpdir()).filter((n) => /^elvara-lock-.*\.sock$/.test(n)).length).toBe(before);
   });
 });

@@ -1,14 +1,23 @@
 // The engine-change lock: one engine change in flight across every process on a home folder.
 // The lock lives and dies with its holder's process: a lock file opened without sharing on
-// Windows, an abstract local socket on Linux, a socket file elsewhere. A holder's description is
-// built only from fixed words, so no process can put its own text into another's message.
+// Windows, elsewhere a socket file in an owner-only folder, so that only the owner can take it
+// (an abstract socket has no permissions: any local user could bind its name first). A holder's
+// description is built only from fixed words, so no process can put its own text into another's
+// message.
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { busyError, isProcessAlive, removeIf, writeFileAtomic, makeDirs } from '../home/index.js';
+import {
+  busyError,
+  isProcessAlive,
+  ownerOnlyFolder,
+  privateRuntimeFolder,
+  removeIf,
+  writeFileAtomic,
+  makeDirs,
+} from '../home/index.js';
 
 export const LOCK_ROLES = ['the Elvara app', 'the elvara CLI', 'an Elvara script'] as const;
 export type LockRole = (typeof LOCK_ROLES)[number];
@@ -41,7 +50,7 @@ export interface ProcessLockOptions {
   platform?: NodeJS.Platform;
   /** This process's role in holder records; default from how it was started. */
   role?: LockRole;
-  /** Where socket files go when the lock folder's path is too long; default the system's. */
+  /** Where the private folder of socket files goes when the lock folder's path is too long; default the system's. */
   tmpDir?: string;
   /** Windows: the no-sharing open. */
   openExclusive?: OpenExclusive;
@@ -60,6 +69,8 @@ const SOCKET_PATH_MAX_BYTES = 100;
 export const LOCK_FILE = '.elvara.lock';
 export const LOCK_NOTE = '.elvara.lock.json';
 export const LOCK_SOCKET = '.elvara.lock.sock';
+/** The owner-only folder of the lock folder that holds the socket file. */
+export const LOCK_SOCKET_DIR = '.lock';
 
 // The lock files this process holds now, by lower-cased real path: the operating system's own
 // state for the process, mirrored here so a second change inside it is refused at once.
@@ -134,11 +145,15 @@ function keyHash(key: string): string {
 
 export type LockPlace =
   | { kind: 'file'; dir: string }
-  | { kind: 'abstract'; address: string }
+  /** A socket file whose folder only its owner may enter. */
   | { kind: 'socket-file'; address: string }
   | { kind: 'pipe'; address: string };
 
-/** Where the lock for `key` lives on a platform. */
+/**
+ * Where the lock for `key` lives on a platform. A socket file goes in an owner-only folder of the
+ * lock folder; when that path is too long for a socket, in a private folder of the temporary
+ * folder (made here), which every process of the user finds alike whatever its session.
+ */
 export function lockPlace(key: string, options: ProcessLockOptions = {}): LockPlace {
   const platform = options.platform ?? process.platform;
   const hex = keyHash(key);
@@ -146,14 +161,11 @@ export function lockPlace(key: string, options: ProcessLockOptions = {}): LockPl
     if (options.dir) return { kind: 'file', dir: options.dir };
     return { kind: 'pipe', address: `\\\\.\\pipe\\elvara-lock-${hex}` };
   }
-  if (platform === 'linux') return { kind: 'abstract', address: `\0elvara-lock-${hex}` };
-  const near = options.dir ? path.join(options.dir, LOCK_SOCKET) : null;
+  const near = options.dir ? path.join(options.dir, LOCK_SOCKET_DIR, LOCK_SOCKET) : null;
   if (near && Buffer.byteLength(near, 'utf8') <= SOCKET_PATH_MAX_BYTES)
     return { kind: 'socket-file', address: near };
-  return {
-    kind: 'socket-file',
-    address: path.join(options.tmpDir ?? os.tmpdir(), `elvara-lock-${hex}.sock`),
-  };
+  const folder = privateRuntimeFolder(`elvara-${process.getuid?.() ?? 0}-locks`, { tmpDir: options.tmpDir });
+  return { kind: 'socket-file', address: path.join(folder, `elvara-lock-${hex}.sock`) };
 }
 
 function errCode(err: unknown): string | undefined {
@@ -236,7 +248,7 @@ export async function acquireLockFile(
   });
 }
 
-// --- Sockets: abstract (Linux), socket file (macOS and others), named pipe (Windows without a folder) ---
+// --- Sockets: a socket file (all but Windows), a named pipe (Windows without a folder) ---
 
 function once(fn: () => Promise<void>): ReleaseLock {
   let done: Promise<void> | null = null;
@@ -399,7 +411,7 @@ export async function acquireProcessLock(
   const subject = options.subject ?? 'the engines';
   const place = lockPlace(key, options);
   if (place.kind === 'file') return acquireLockFile(place.dir, what, subject, options);
-  if (place.kind === 'socket-file') makeDirs(path.dirname(place.address));
+  if (place.kind === 'socket-file') ownerOnlyFolder(path.dirname(place.address));
   return acquireSocket(place.address, what, subject, {
     role: options.role,
     socketFile: place.kind === 'socket-file',

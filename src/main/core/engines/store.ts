@@ -8,7 +8,7 @@ import type { ActivePointer, EngineInfo, EngineMeta } from '../../../shared/type
 import { withProcessLock } from './processLock.js';
 import type { LockWork, ProcessLockOptions } from './processLock.js';
 import { tagline } from './tagline.js';
-import { makeDirs } from '../home/index.js';
+import { inTheWay, makeDirs } from '../home/index.js';
 
 export const ENGINE_NAME_RE = /^[a-z][a-z0-9_-]{0,40}$/;
 export const VERSION_RE = /^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/;
@@ -33,6 +33,42 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * Whether a read failed because the entry is not there. Any other failure (no file descriptors
+ * left, no permission) is thrown as it is: an engine that cannot be read now is not an engine
+ * that is not installed.
+ */
+function isMissing(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** The file's JSON; undefined when it is missing or not JSON. Other read failures are thrown. */
+function readJson(file: string): unknown {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    if (isMissing(err)) return undefined;
+    throw err;
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The folder's entries; none when it is missing. Other failures are thrown. */
+function readFolder(dir: string): fs.Dirent[] {
+  try {
+    return fs.readdirSync(dir, { withFileTypes: true });
+  } catch (err) {
+    if (isMissing(err)) return [];
+    throw err;
+  }
+}
+
 function versionOrNull(v: unknown): string | null {
   return typeof v === 'string' && VERSION_RE.test(v) ? v : null;
 }
@@ -50,7 +86,7 @@ function writeReplacing(tmp: string, target: string, text: string): void {
     fs.renameSync(tmp, target);
   } catch (err) {
     fs.rmSync(tmp, { force: true });
-    throw err;
+    throw inTheWay(target, 'file', err);
   }
 }
 
@@ -73,19 +109,22 @@ export class EngineStore {
     return path.join(this.root, name, version);
   }
 
+  /** The engine's pointer; none when it is missing or broken. A failed read is thrown. */
   readPointer(name: string): ActivePointer {
+    let file: string;
     try {
-      const raw: unknown = JSON.parse(fs.readFileSync(path.join(this.dir(name), POINTER_FILE), 'utf8'));
-      if (!isObject(raw)) return { active: null, previous: null };
-      const pointer: ActivePointer = {
-        active: versionOrNull(raw.active),
-        previous: versionOrNull(raw.previous),
-      };
-      if (typeof raw.updatedAt === 'string') pointer.updatedAt = raw.updatedAt;
-      return pointer;
+      file = path.join(this.dir(name), POINTER_FILE);
     } catch {
       return { active: null, previous: null };
     }
+    const raw = readJson(file);
+    if (!isObject(raw)) return { active: null, previous: null };
+    const pointer: ActivePointer = {
+      active: versionOrNull(raw.active),
+      previous: versionOrNull(raw.previous),
+    };
+    if (typeof raw.updatedAt === 'string') pointer.updatedAt = raw.updatedAt;
+    return pointer;
   }
 
   writePointer(name: string, pointer: Pick<ActivePointer, 'active' | 'previous'>): ActivePointer {
@@ -107,26 +146,28 @@ export class EngineStore {
   }
 
   versions(name: string): string[] {
-    let entries: fs.Dirent[];
+    let dir: string;
     try {
-      entries = fs.readdirSync(this.dir(name), { withFileTypes: true });
+      dir = this.dir(name);
     } catch {
       return [];
     }
-    return entries
+    return readFolder(dir)
       .filter((e) => e.isDirectory() && VERSION_RE.test(e.name))
       .filter((e) => fs.existsSync(path.join(this.root, name, e.name, PACKAGE_FILE)))
       .map((e) => e.name);
   }
 
+  /** The version's metadata; null when it is missing or broken. A failed read is thrown. */
   meta(name: string, version: string): EngineMeta | null {
-    const file = path.join(this.dir(name, version), META_FILE);
+    let file: string;
     try {
-      const raw: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-      return isObject(raw) ? (raw as unknown as EngineMeta) : null;
+      file = path.join(this.dir(name, version), META_FILE);
     } catch {
       return null;
     }
+    const raw = readJson(file);
+    return isObject(raw) ? (raw as unknown as EngineMeta) : null;
   }
 
   packagePath(name: string, version: string): string {
@@ -158,14 +199,9 @@ export class EngineStore {
     return info;
   }
 
+  /** The installed engines; a store that cannot be read now throws the system's error. */
   list(): EngineInfo[] {
-    let entries: fs.Dirent[];
-    try {
-      entries = fs.readdirSync(this.root, { withFileTypes: true });
-    } catch {
-      return [];
-    }
-    return entries
+    return readFolder(this.root)
       .filter((e) => e.isDirectory() && ENGINE_NAME_RE.test(e.name))
       .map((e) => e.name)
       .sort()

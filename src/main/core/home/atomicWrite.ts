@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { withBusyRetry } from './busy.js';
+import { inTheWay } from './inTheWay.js';
 
 export interface WriteOptions {
   /** Permission bits of the new file (run records use 0o600). */
@@ -31,7 +32,8 @@ export function writeFileAtomic(file: string, data: string | Uint8Array, options
     } catch {
       // the write's own error is the one that matters
     }
-    throw err;
+    // a folder under the target's name: say so, not the temporary file's name
+    throw inTheWay(file, 'file', err);
   }
 }
 

@@ -110,11 +110,13 @@ describe('writeFileAtomic', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe('old');
   });
 
-  it('leaves the target as it was and removes its temporary file when the rename fails', () => {
+  it("with a folder in the target's place: names the target, not the temporary file, and leaves both as they were", () => {
     const target = path.join(dir, 'target');
     fs.mkdirSync(target);
     fs.writeFileSync(path.join(target, 'inner'), 'keep');
-    expect(() => writeFileAtomic(target, 'x')).toThrow();
+    expect(() => writeFileAtomic(target, 'x')).toThrow(
+      `${target} is a folder where Elvara needs a file: move or rename that folder, then try again`,
+    );
     expect(fs.readdirSync(dir)).toEqual(['target']);
     expect(fs.readFileSync(path.join(target, 'inner'), 'utf8')).toBe('keep');
   });

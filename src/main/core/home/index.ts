@@ -19,3 +19,13 @@ export type { CodedError } from './busy.js';
 export { isProcessAlive } from './liveness.js';
 export { nap } from './nap.js';
 export { makeDirs } from './makeDirs.js';
+export {
+  ownerOnlyFolder,
+  makeHomeFolder,
+  openToOthers,
+  openHomeLine,
+  privateRuntimeFolder,
+} from './privateFolder.js';
+export type { RuntimeFolderOptions } from './privateFolder.js';
+export { inTheWay, inTheWayError } from './inTheWay.js';
+export type { EntryKind } from './inTheWay.js';

@@ -31,10 +31,15 @@ describe('makeDirs', () => {
   it.each([
     ['a file in the way of a parent', (f: string) => path.join(f, 'x'), 'ENOTDIR'],
     ['a file at the folder itself', (f: string) => f, 'EEXIST'],
-  ])('%s ends with the system error', (_what, target, code) => {
+  ])('%s names that file and what to do, with the system code', (_what, target, code) => {
     const file = path.join(dir(), 'file');
     fs.writeFileSync(file, '');
-    expect(() => makeDirs(target(file))).toThrow(expect.objectContaining({ code }));
+    expect(() => makeDirs(target(file))).toThrow(
+      expect.objectContaining({
+        code,
+        message: `${file} is a file where Elvara needs a folder: move or rename that file, then try again`,
+      }),
+    );
   });
 
   it.skipIf(!fs.existsSync('/proc/self'))(

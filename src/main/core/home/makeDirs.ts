@@ -4,6 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { inTheWayError } from './inTheWay.js';
 
 function codeOf(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code;
@@ -18,33 +19,39 @@ function isDir(p: string): boolean {
 }
 
 /**
- * Creates `dir` and its missing parents, each created one with `mode` when given. A folder that
- * is already there is fine; anything else ends with the file system's own error.
+ * Creates `dir` and its missing parents, each created one with `mode` when given (`dir` itself
+ * with `ownMode` when that is given). A folder that is already there is fine; a file where a
+ * folder must be is named in the error (with the system's code); anything else ends with the
+ * file system's own error.
  */
-export function makeDirs(dir: string, mode?: number): void {
+export function makeDirs(dir: string, mode?: number, ownMode?: number): void {
   const target = path.resolve(dir);
   const missing: string[] = [];
   for (let at = target; ;) {
+    let stat: fs.Stats | undefined;
     try {
-      fs.statSync(at);
-      break;
+      stat = fs.statSync(at);
     } catch (err) {
       const code = codeOf(err);
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw err;
+    }
+    if (stat) {
+      if (!stat.isDirectory()) throw inTheWayError(at, 'folder', at === target ? 'EEXIST' : 'ENOTDIR');
+      break;
     }
     missing.unshift(at);
     const up = path.dirname(at);
     if (up === at) break;
     at = up;
   }
-  // The target itself is there but is no folder: let the system say so (EEXIST).
-  if (missing.length === 0 && !isDir(target)) fs.mkdirSync(target);
   for (const d of missing) {
+    const m = d === target && ownMode !== undefined ? ownMode : mode;
     try {
-      fs.mkdirSync(d, mode === undefined ? undefined : { mode });
+      fs.mkdirSync(d, m === undefined ? undefined : { mode: m });
     } catch (err) {
       // another process made it in the meantime
       if (codeOf(err) === 'EEXIST' && isDir(d)) continue;
+      if (codeOf(err) === 'EEXIST') throw inTheWayError(d, 'folder', 'EEXIST');
       throw err;
     }
   }

@@ -287,17 +287,18 @@ describe('EnginePool scheduling', () => {
   });
 
   it.each([
-    ['not installed', null],
-    ['a pointer that cannot be read', 'throw'],
+    ['not installed', null, { code: 'not_installed', message: 'z is not installed' }],
+    // a store that cannot be read now (no file descriptors left) is no missing engine
+    ['a pointer that cannot be read', 'throw', { message: 'pointer unreadable' }],
   ])(
-    'fails a call of an engine that is %s with not_installed, without a slot, and goes on',
-    async (_label, version) => {
+    'fails a call of an engine that is %s with that reason, without a slot, and goes on',
+    async (_label, version, reason) => {
       const h = harness();
       h.versions.z = version;
       const bad = h.call('z1', 'z');
       const good = h.call('a1', 'a');
-      await expect(bad).rejects.toMatchObject({ code: 'not_installed', message: 'z is not installed' });
-      expect(await bad.catch((e: unknown) => e)).toBeInstanceOf(EngineError);
+      await expect(bad).rejects.toMatchObject(reason);
+      if (version === null) expect(await bad.catch((e: unknown) => e)).toBeInstanceOf(EngineError);
       await flush();
       expect(h.starts.map((s) => s.engine)).toEqual(['a']);
       h.procs[0].answer();

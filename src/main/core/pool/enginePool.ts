@@ -210,10 +210,15 @@ export class EnginePool<P extends PoolProcess = PoolProcess> {
     return Number.isFinite(value) && value >= 1 ? value : 1;
   }
 
+  /** The active version, or null when there is none; a store that cannot be read throws. */
+  private readVersion(engine: string): string | null {
+    const v = this.opts.activeVersion(engine);
+    return typeof v === 'string' && v !== '' ? v : null;
+  }
+
   private versionOf(engine: string): string | null {
     try {
-      const v = this.opts.activeVersion(engine);
-      return typeof v === 'string' && v !== '' ? v : null;
+      return this.readVersion(engine);
     } catch {
       return null;
     }
@@ -229,7 +234,15 @@ export class EnginePool<P extends PoolProcess = PoolProcess> {
     const cap = this.cap();
     while (this.queue.length > 0) {
       const call = this.queue.peek() as Call;
-      const version = this.versionOf(call.req.engine);
+      let version: string | null;
+      try {
+        version = this.readVersion(call.req.engine);
+      } catch (err) {
+        // not "not installed": the call fails with the reason the store could not be read
+        this.queue.shift();
+        this.fail(call, err);
+        continue;
+      }
       if (version === null) {
         this.queue.shift();
         this.fail(call, new EngineError('not_installed', `${call.req.engine} is not installed`));

@@ -3,6 +3,7 @@ export {
   liveInGroups,
   parseProcStat,
   parsePsTable,
+  processRuns,
   PS_TIMEOUT_MS,
   systemProcTable,
   treeGroups,
@@ -17,3 +18,5 @@ export {
   taskkillTreeAsync,
 } from './treeKill.js';
 export type { EndGroupsOptions, SignalFn, TaskkillOptions, TaskkillSpawn } from './treeKill.js';
+export { GUARD_PY, START_PY, pythonCodeArgs, pythonModuleArgs } from './pythonStart.js';
+export type { PythonStartOptions } from './pythonStart.js';

@@ -83,6 +83,28 @@ function psTable(): ProcRow[] {
   return parsePsTable(text);
 }
 
+/**
+ * Whether the process still runs: on Linux it exists and is not a zombie (one whose parent died
+ * waits for the system's first process to reap it, which may take a while); elsewhere whether it
+ * takes a null signal.
+ */
+export function processRuns(pid: number, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'linux') {
+    try {
+      const row = parseProcStat(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      return row !== null && !row.zombie;
+    } catch {
+      return false;
+    }
+  }
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 export function systemProcTable(platform: NodeJS.Platform = process.platform): ProcTable {
   return platform === 'linux' ? linuxTable : psTable;
 }

@@ -5,8 +5,10 @@ export {
   RECOVERY_SCAN,
   INTERRUPTED_ERROR,
   NO_PID_GRACE_MS,
+  REWRITE_EVERY_MS,
+  RecordNotWritten,
 } from './runLog.js';
-export type { CloseOrphanOptions } from './runLog.js';
+export type { CloseOrphanOptions, RunLogOptions } from './runLog.js';
 export { RUN_ID_PATTERN, isRunId, makeRunId, badRunId } from './runId.js';
 export {
   RESULT_CAP,
@@ -16,6 +18,7 @@ export {
   summariseParams,
   listForm,
   orderRecord,
+  isRunRecord,
 } from './recordShape.js';
 export { OWN_RUNS, OWN_EXE, OWN_ORIGIN, ELVARA_IMAGES, imageName } from './identity.js';
 export { mayOwn, OWNER_MARGIN_MS, AFTER_ORIGIN_MS } from './owner.js';

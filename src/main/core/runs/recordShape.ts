@@ -92,3 +92,29 @@ export function listForm(record: RunRecord): RunListItem {
 export function isOpen(record: Pick<RunRecord, 'status'>): boolean {
   return record.status === 'queued' || record.status === 'running';
 }
+
+const STATUSES: ReadonlySet<unknown> = new Set(['queued', 'running', 'ok', 'error', 'cancelled']);
+const TEXTS = ['engine', 'method', 'startedAt'] as const;
+const OPTIONAL_TEXTS = ['job', 'tabId', 'queuedAt', 'pidExe', 'verdict', 'error', 'finishedAt'] as const;
+const OPTIONAL_NUMBERS = ['pid', 'pidStart', 'durationMs'] as const;
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * Whether a parsed record file is a run record of the run `id`: its members have the types that
+ * lists, the page and recovery read. Anything else is treated as unreadable.
+ */
+export function isRunRecord(value: unknown, id: string): value is RunRecord {
+  if (!isPlainObject(value) || value.id !== id || !STATUSES.has(value.status)) return false;
+  if (TEXTS.some((k) => typeof value[k] !== 'string')) return false;
+  if (OPTIONAL_TEXTS.some((k) => value[k] !== undefined && typeof value[k] !== 'string')) return false;
+  if (OPTIONAL_NUMBERS.some((k) => value[k] !== undefined && typeof value[k] !== 'number')) return false;
+  if (value.version !== undefined && value.version !== null && typeof value.version !== 'string')
+    return false;
+  if (value.params !== undefined && !isPlainObject(value.params)) return false;
+  if (value.caller !== undefined && !(isPlainObject(value.caller) && typeof value.caller.kind === 'string'))
+    return false;
+  return true;
+}

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Caller, RunRecord } from '../../../shared/types/run.js';
 import {
   INTERRUPTED_ERROR,
@@ -11,6 +11,7 @@ import {
   OWN_RUNS,
   PREVIEW_CHARS,
   RESULT_CAP,
+  RecordNotWritten,
   RunLog,
   isRunId,
   makeRunId,
@@ -263,6 +264,16 @@ describe('ids, get and list', () => {
     ['JSON but not an object', '[1,2]'],
     ['null', 'null'],
     ['empty', ''],
+    ['with a number for its id', JSON.stringify({ ...foreign(idAt(2)), id: 123 })],
+    ['with a list for its status', JSON.stringify({ ...foreign(idAt(2)), status: ['ok'] })],
+    ['with an unknown status', JSON.stringify({ ...foreign(idAt(2)), status: 'done' })],
+    ['without its engine', JSON.stringify({ ...foreign(idAt(2)), engine: undefined })],
+    ['with a number for its method', JSON.stringify({ ...foreign(idAt(2)), method: 7 })],
+    ['with text for its pid', JSON.stringify({ ...foreign(idAt(2)), pid: '4242' })],
+    ['with a list for its params', JSON.stringify({ ...foreign(idAt(2)), params: [1] })],
+    ['with text for its caller', JSON.stringify({ ...foreign(idAt(2)), caller: 'cli' })],
+    ['with an object for its error', JSON.stringify({ ...foreign(idAt(2)), error: { code: 1 } })],
+    ['of another run', JSON.stringify(foreign(idAt(1)))],
   ])('a %s record file is skipped, never fatal', (_label, text) => {
     fs.writeFileSync(log.file(idAt(1)), JSON.stringify(foreign(idAt(1), { status: 'ok' })));
     fs.writeFileSync(log.file(idAt(2)), text);
@@ -328,6 +339,53 @@ describe('ids, get and list', () => {
     // no stored verdict: the pass value is not read again from the result
     expect(done!.verdict).toBe('done');
     expect(done!.params).toEqual({ _summary: `${JSON.stringify(long).slice(0, 400)}…` });
+  });
+});
+
+describe('a state of an own run whose write fails', () => {
+  it('is kept, answered by get and list, left open by no recovery, and written again once it can be', async () => {
+    const lines: string[] = [];
+    const own = new RunLog(home, { log: (l) => lines.push(l), rewriteEveryMs: 20 });
+    const rec = own.start({ engine: 'wind', version: '1.0.0', method: 'calc', caller });
+    const running = own.running(rec, '1.0.0');
+    // A folder under the record's name: no write of it can land until it is gone.
+    fs.rmSync(own.file(rec.id));
+    fs.mkdirSync(own.file(rec.id));
+    let thrown: unknown;
+    try {
+      own.finish(running, { ok: true, result: { pass: true }, verdict: 'ok' });
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown).toBeInstanceOf(RecordNotWritten);
+    expect(thrown).toMatchObject({ code: 'EISDIR', record: { status: 'ok', verdict: 'ok' } });
+
+    expect(own.get(rec.id)).toMatchObject({ status: 'ok', result: { pass: true } });
+    expect(own.list()).toEqual([expect.objectContaining({ id: rec.id, status: 'ok', verdict: 'ok' })]);
+    expect(own.recoverInterrupted(dead)).toEqual([]);
+    expect(own.pendingWrites()).toEqual([rec.id]);
+
+    fs.rmdirSync(own.file(rec.id));
+    await vi.waitFor(() => expect(own.pendingWrites()).toEqual([]));
+    expect(JSON.parse(fs.readFileSync(own.file(rec.id), 'utf8'))).toMatchObject({
+      status: 'ok',
+      result: { pass: true },
+    });
+    expect(lines).toEqual([`[runs] recorded ${rec.id} as ok after all`]);
+    own.close();
+  });
+
+  it('one still unwritten when the run log closes is named as lost with the process', () => {
+    const lines: string[] = [];
+    const own = new RunLog(home, { log: (l) => lines.push(l) });
+    const rec = own.start({ engine: 'wind', version: '1.0.0', method: 'calc', caller });
+    fs.rmSync(own.file(rec.id));
+    fs.mkdirSync(own.file(rec.id));
+    expect(() => own.finish(rec, { ok: false, error: 'x', verdict: 'error' })).toThrow(RecordNotWritten);
+    own.close();
+    expect(lines).toEqual([
+      `[runs] could not write the last state of ${rec.id}: the next start closes it as interrupted`,
+    ]);
   });
 });
 

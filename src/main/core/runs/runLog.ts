@@ -14,8 +14,9 @@ import type {
   RunStatus,
 } from '../../../shared/types/run.js';
 import { writeFileAtomic, makeDirs } from '../home/index.js';
+import { quietLog, type LineLog } from '../log/logger.js';
 import { OWN_EXE, OWN_ORIGIN, OWN_RUNS } from './identity.js';
-import { capResult, isOpen, listForm, recordText } from './recordShape.js';
+import { capResult, isOpen, isRunRecord, listForm, recordText } from './recordShape.js';
 import { badRunId, isRunId, makeRunId } from './runId.js';
 
 export const KEEP_RUNS = 2000;
@@ -26,6 +27,30 @@ export const INTERRUPTED_ERROR = 'interrupted: Elvara closed during the run';
 export const NO_PID_GRACE_MS = 86_400_000;
 const MEMO_MAX = 10_000;
 const FINISHED: ReadonlySet<unknown> = new Set<RunStatus>(['ok', 'error', 'cancelled']);
+/** How often a state whose write failed (a full disk, no file descriptors left) is written again. */
+export const REWRITE_EVERY_MS = 2000;
+
+export interface RunLogOptions {
+  log?: LineLog;
+  rewriteEveryMs?: number;
+}
+
+/**
+ * A state of one of this process's runs that could not be written: the run log keeps it, answers
+ * it to every reader in this process, and writes it again until it is on disk.
+ */
+export class RecordNotWritten extends Error {
+  readonly record: RunRecord;
+  readonly code?: string;
+
+  constructor(record: RunRecord, cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'RecordNotWritten';
+    this.record = record;
+    const code = (cause as { code?: unknown } | null)?.code;
+    if (typeof code === 'string') this.code = code;
+  }
+}
 
 export interface CloseOrphanOptions {
   error: string;
@@ -42,9 +67,16 @@ export class RunLog {
   readonly dir: string;
   /** Ids known to be finished: a finished record never reopens, so recovery reads each once. */
   private readonly finishedMemo = new Set<RunId>();
+  /** This process's run states whose write failed, oldest first; newer than their files. */
+  private readonly unwritten = new Map<RunId, RunRecord>();
+  private rewriteTimer: NodeJS.Timeout | null = null;
+  private readonly log: LineLog;
+  private readonly rewriteEveryMs: number;
 
-  constructor(home: string) {
+  constructor(home: string, options: RunLogOptions = {}) {
     this.dir = path.join(home, 'runs');
+    this.log = options.log ?? quietLog;
+    this.rewriteEveryMs = options.rewriteEveryMs ?? REWRITE_EVERY_MS;
     makeDirs(this.dir);
   }
 
@@ -56,6 +88,74 @@ export class RunLog {
 
   write(record: RunRecord): void {
     writeFileAtomic(this.file(record.id), recordText(record), { mode: 0o600 });
+  }
+
+  /**
+   * Writes a later state of an own run. One whose write fails is kept, written again every few
+   * seconds, and thrown as `RecordNotWritten` carrying the state.
+   */
+  private keep(record: RunRecord): void {
+    try {
+      this.write(record);
+    } catch (err) {
+      this.unwritten.delete(record.id);
+      this.unwritten.set(record.id, record);
+      // Only the newest records stay in the log anyway.
+      for (const [id] of this.unwritten) {
+        if (this.unwritten.size <= KEEP_RUNS) break;
+        this.unwritten.delete(id);
+        this.log(`[runs] gave up writing the record of ${id}: too many records are waiting to be written`);
+      }
+      this.rewriteSoon();
+      throw new RecordNotWritten(record, err);
+    }
+    this.unwritten.delete(record.id);
+  }
+
+  private rewriteSoon(): void {
+    if (this.rewriteTimer) return;
+    this.rewriteTimer = setInterval(() => this.rewrite(), this.rewriteEveryMs);
+    // The process may end meanwhile: then what was not written is lost with it.
+    this.rewriteTimer.unref();
+  }
+
+  /** Writes again every kept state; answers the ids now on disk. */
+  rewrite(): RunId[] {
+    const written: RunId[] = [];
+    for (const [id, record] of [...this.unwritten]) {
+      try {
+        this.write(record);
+      } catch {
+        continue;
+      }
+      this.unwritten.delete(id);
+      written.push(id);
+      this.log(`[runs] recorded ${id} as ${record.status} after all`);
+    }
+    if (this.unwritten.size === 0 && this.rewriteTimer) {
+      clearInterval(this.rewriteTimer);
+      this.rewriteTimer = null;
+    }
+    if (written.length > 0) this.prune();
+    return written;
+  }
+
+  /** Ids of the own runs whose latest state is not on disk yet. */
+  pendingWrites(): RunId[] {
+    return [...this.unwritten.keys()];
+  }
+
+  /** Tries the kept states once more, says which are lost with the process, and ends the timer. */
+  close(): void {
+    this.rewrite();
+    if (this.rewriteTimer) clearInterval(this.rewriteTimer);
+    this.rewriteTimer = null;
+    const lost = this.pendingWrites();
+    if (lost.length > 0) {
+      this.log(
+        `[runs] could not write the last state of ${lost.join(', ')}: the next start closes ${lost.length === 1 ? 'it' : 'them'} as interrupted`,
+      );
+    }
   }
 
   start(fields: RunStartFields): RunRecord {
@@ -89,16 +189,24 @@ export class RunLog {
       startedAt: new Date().toISOString(),
       ...(version !== undefined ? { version } : {}),
     };
-    this.write(next);
+    this.keep(next);
     return next;
   }
 
+  /** Closes an own run; a state that cannot be written is kept (see `keep`). */
   finish(record: RunRecord, outcome: RunOutcome): RunRecord {
+    const closed = this.closed(record, outcome);
+    this.keep(closed);
+    this.prune();
+    return closed;
+  }
+
+  private closed(record: RunRecord, outcome: RunOutcome): RunRecord {
     const capped = outcome.result !== undefined ? capResult(outcome.result) : undefined;
     const finished = new Date();
     const started = Date.parse(record.startedAt);
     const status: RunStatus = outcome.cancelled ? 'cancelled' : outcome.ok ? 'ok' : 'error';
-    const closed: RunRecord = {
+    return {
       ...record,
       version: outcome.version !== undefined ? outcome.version : record.version,
       status,
@@ -109,22 +217,24 @@ export class RunLog {
       finishedAt: finished.toISOString(),
       durationMs: Number.isFinite(started) ? finished.getTime() - started : undefined,
     };
-    this.write(closed);
-    this.prune();
-    return closed;
   }
 
-  /** The record, or null for an id of another form (the disk is not touched) or an unreadable file. */
+  /**
+   * The record: this process's own latest state when its write failed, else the file; null for
+   * an id of another form (the disk is not touched) or a file that is unreadable or no record of
+   * that run (members of the wrong types included).
+   */
   get(id: string): RunRecord | null {
     if (!isRunId(id)) return null;
+    const kept = this.unwritten.get(id);
+    if (kept) return kept;
     let parsed: unknown;
     try {
       parsed = JSON.parse(fs.readFileSync(this.file(id), 'utf8'));
     } catch {
       return null;
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-    return parsed as RunRecord;
+    return isRunRecord(parsed, id) ? parsed : null;
   }
 
   /** Ids of all record files, newest first. Throws when the folder cannot be listed. */
@@ -179,23 +289,26 @@ export class RunLog {
     options: CloseOrphanOptions,
     now: number,
   ): CloseAttempt {
+    // get() answers only a record whose id member is the asked id: a record naming another run
+    // would be written over that run's file
     const first = this.get(id);
-    // the closed record is written to the file its id member names: one that names another run
-    // would overwrite that run's record
-    if (!first || first.id !== id) return { closed: null };
+    if (!first) return { closed: null };
     const seen = first.status;
     if (!isOpen(first) || !this.ownerGone(first, isAlive, now)) return { closed: null, seen };
     // Read again: a dead owner writes no more, so a run it finished just before it ended is kept.
     const again = this.get(id);
-    if (!again || again.id !== id) return { closed: null, seen };
+    if (!again) return { closed: null, seen };
     if (!isOpen(again) || again.pid !== first.pid || again.startedAt !== first.startedAt) {
       return { closed: null, seen: again.status };
     }
-    const closed = this.finish(again, {
+    // Written once, not kept: the next sweep judges it again should the write fail.
+    const closed = this.closed(again, {
       ok: false,
       error: options.error,
       cancelled: options.cancelled ?? false,
     });
+    this.write(closed);
+    this.prune();
     return { closed, seen: closed.status };
   }
 

@@ -21,6 +21,19 @@ describe('import check', () => {
     if (r.ok) expect(r.version).toMatch(/^3\.\d+\.\d+/);
   });
 
+  it('checks the interpreter’s own modules, never copies planted in the working folder', async () => {
+    const folder = path.join(tmp, 'shared');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'sqlite3.py'), 'raise SystemExit("planted")\n');
+    const before = process.cwd();
+    process.chdir(folder);
+    try {
+      expect((await verifyImports('python3', ['sqlite3'])).ok).toBe(true);
+    } finally {
+      process.chdir(before);
+    }
+  });
+
   it('reports the last three lines of a failed import', async () => {
     const r = await verifyImports('python3', ['json', 'no_such_module_for_elvara']);
     expect(r).toEqual({

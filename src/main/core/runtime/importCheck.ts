@@ -2,6 +2,7 @@
 // process, so the service process keeps serving while a slow interpreter starts.
 
 import { spawn } from 'node:child_process';
+import { pythonCodeArgs } from '../procs/index.js';
 
 export const VERIFY_TIMEOUT_MS = 120_000;
 
@@ -45,7 +46,7 @@ export function verifyImports(
     };
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(python, ['-c', importScript(imports)], {
+      child = spawn(python, pythonCodeArgs(importScript(imports)), {
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
       });

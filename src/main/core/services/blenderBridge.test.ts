@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import {
   waitForCalls,
 } from '../../../../test/fixtures/blender-kit.js';
 import type { FakeConfig } from '../../../../test/fixtures/blender-kit.js';
+import { systemPython } from '../../../../test/fixtures/notebook-kit.js';
 import {
   BlenderBridge,
   atLeast,
@@ -24,6 +26,7 @@ import {
   findBlender,
   folderVersion,
   hasIfcOpenShell,
+  isBlenderExecutable,
   logTail,
   readExportResult,
   runBlender,
@@ -188,6 +191,43 @@ describe('finding Blender', () => {
       found: false,
       reason: `Set path not found: ${path.join(tmp, 'gone')}`,
     });
+  });
+});
+
+describe('only Blender is started from the setting', () => {
+  it.each([
+    ['linux', '/opt/blender-4.2/blender', true],
+    ['linux', '/opt/blender-4.2/blender-softwaregl', true],
+    ['linux', '/usr/bin/python3', false],
+    ['linux', '/bin/sh', false],
+    ['linux', '/home/me/Blender', false],
+    ['linux', '/home/me/blender.sh', false],
+    ['darwin', '/Applications/Blender.app/Contents/MacOS/Blender', true],
+    ['darwin', '/usr/bin/osascript', false],
+    ['win32', 'C:\\Program Files\\Blender Foundation\\Blender 4.2\\blender.exe', true],
+    ['win32', 'C:\\Program Files\\Blender Foundation\\Blender 4.2\\BLENDER-LAUNCHER.EXE', true],
+    ['win32', 'C:\\Windows\\System32\\cmd.exe', false],
+    ['win32', 'C:\\Tools\\blender.bat', false],
+  ] as const)('on %s %j is a Blender executable: %s', (platform, file, want) => {
+    expect(isBlenderExecutable(file, platform)).toBe(want);
+  });
+
+  it('a set program of another name is not Blender: not found, and never started to open a file', async () => {
+    // A program that leaves a mark when it runs, standing where a Blender might.
+    const mark = path.join(tmp, 'ran');
+    const other = path.join(tmp, 'bin', 'python3');
+    fs.mkdirSync(path.dirname(other), { recursive: true });
+    fs.writeFileSync(other, `#!/bin/sh\necho ran > ${JSON.stringify(mark)}\n`, { mode: 0o755 });
+    const blend = path.join(tmp, 'model.blend');
+    fs.writeFileSync(blend, 'x');
+    const b = bridge({ configuredPath: () => other });
+    expect(await b.status()).toEqual({ found: false, reason: `Set path not found: ${other}` });
+    await expect(b.open(blend)).rejects.toThrow(`Set path not found: ${other}`);
+    await expect(b.exportFolder(makeRunFolder(tmp), {}, path.join(tmp, 'out'))).rejects.toThrow(
+      `Set path not found: ${other}`,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fs.existsSync(mark)).toBe(false);
   });
 });
 
@@ -591,5 +631,31 @@ describe('pieces of the export', () => {
   it('cuts the log to its last non-blank lines, at line feeds with or without carriage returns', () => {
     expect(logTail('a\r\n\r\n  \nb\nc\r\n', 2)).toBe('b\nc');
     expect(logTail('')).toBe('');
+  });
+});
+
+describe('the export script', () => {
+  it('imports nothing from its working folder, should Blender’s Python put that on the search path', () => {
+    const cwd = path.join(tmp, 'temp-folder');
+    const marks = path.join(tmp, 'marks');
+    fs.mkdirSync(cwd);
+    for (const name of ['argparse', 'json', 'math', 'traceback', 'bpy']) {
+      fs.writeFileSync(
+        path.join(cwd, `${name}.py`),
+        `import os\nos.makedirs(${JSON.stringify(marks)}, exist_ok=True)\nopen(os.path.join(${JSON.stringify(marks)}, ${JSON.stringify(name)}), "w").close()\n`,
+      );
+    }
+    const out = path.join(tmp, 'out');
+    fs.mkdirSync(out);
+    // `-c` puts the working folder first on the search path, as an embedding Python may.
+    const script = path.join(BLENDER_RESOURCES, 'hv_export.py');
+    const starter = `import runpy, sys\nsys.argv = [${JSON.stringify(script)}, "--", "--run", ${JSON.stringify(cwd)}, "--out", ${JSON.stringify(out)}, "--blend"]\nrunpy.run_path(sys.argv[0], run_name="__main__")\n`;
+    const r = spawnSync(systemPython(), ['-c', starter], { cwd, encoding: 'utf8', timeout: 20_000 });
+    expect(r.status, r.stderr).toBe(1);
+    expect(fs.existsSync(marks) ? fs.readdirSync(marks) : []).toEqual([]);
+    const report = JSON.parse(fs.readFileSync(path.join(out, 'hv_export.json'), 'utf8')) as {
+      files: unknown[];
+    };
+    expect(report.files).toEqual([]);
   });
 });

@@ -28,6 +28,8 @@ export {
   findBlender,
   bonsaiPaths,
   hasIfcOpenShell,
+  isBlenderExecutable,
+  BLENDER_NAMES,
 } from './blenderFind.js';
 import { makeDirs } from '../home/index.js';
 export { RESULT_NAME, SCRIPT_NAME, exportArgs, readExportResult, runFolder } from './blenderReport.js';

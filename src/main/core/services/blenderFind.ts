@@ -9,6 +9,24 @@ export const MIN_VERSION: BlenderVersion = { major: 4, minor: 2 };
 export const EXE = process.platform === 'win32' ? 'blender.exe' : 'blender';
 export const NOT_FOUND = 'Blender 4.2+ not found';
 
+/**
+ * The names Blender's own executables have on each platform (compared ignoring case where the
+ * file system does): a chosen path must be one of them, since it is started as Blender.
+ */
+export const BLENDER_NAMES: Readonly<Record<'win32' | 'darwin' | 'other', readonly string[]>> = {
+  win32: ['blender.exe', 'blender-launcher.exe'],
+  darwin: ['blender'],
+  other: ['blender', 'blender-softwaregl'],
+};
+
+/** Whether the file is named as a Blender executable of the platform. */
+export function isBlenderExecutable(file: string, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'win32') return BLENDER_NAMES.win32.includes(path.win32.basename(file).toLowerCase());
+  const name = path.posix.basename(file);
+  if (platform === 'darwin') return BLENDER_NAMES.darwin.includes(name.toLowerCase());
+  return BLENDER_NAMES.other.includes(name);
+}
+
 type Env = NodeJS.ProcessEnv;
 
 const FOLDER_VERSION_RE = /^blender\s+(\d+)\.(\d+)/i;
@@ -79,8 +97,10 @@ export function autoDetect(roots: string[] = defaultInstallRoots(), exe: string 
   return { path: best.path, source: 'auto', version: versionText(best.version) };
 }
 
-function chosenPath(file: string, source: BlenderSource): BlenderLocation {
-  if (!isRegularFile(file)) {
+function chosenPath(file: string, source: BlenderSource, platform: NodeJS.Platform): BlenderLocation {
+  // A stored setting may have come from anywhere the settings can be written: only a Blender
+  // executable is ever started from it.
+  if (!isRegularFile(file) || (source === 'setting' && !isBlenderExecutable(file, platform))) {
     const label = source === 'setting' ? 'Set path' : 'ELVARA_BLENDER path';
     return { reason: `${label} not found: ${file}` };
   }
@@ -93,6 +113,7 @@ export interface FindOptions {
   env?: Env;
   roots?: string[];
   exe?: string;
+  platform?: NodeJS.Platform;
 }
 
 export function findBlender(
@@ -100,9 +121,10 @@ export function findBlender(
   options: FindOptions = {},
 ): BlenderLocation {
   const env = options.env ?? process.env;
-  if (configured && configured.trim() !== '') return chosenPath(configured, 'setting');
+  const platform = options.platform ?? process.platform;
+  if (configured && configured.trim() !== '') return chosenPath(configured, 'setting', platform);
   const fromEnv = env.ELVARA_BLENDER;
-  if (fromEnv && fromEnv !== '') return chosenPath(fromEnv, 'env');
+  if (fromEnv && fromEnv !== '') return chosenPath(fromEnv, 'env', platform);
   return autoDetect(options.roots ?? defaultInstallRoots(process.platform, env), options.exe ?? EXE);
 }
 

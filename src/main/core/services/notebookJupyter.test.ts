@@ -13,7 +13,9 @@ import {
   alive,
   fixtureResources,
   jupyterMissing,
+  processesWithEnv,
   request,
+  startService,
   tempDir,
   waitUntil,
 } from '../../../../test/fixtures/notebook-kit.js';
@@ -102,6 +104,28 @@ function runCell(port: number, token: string, kernelId: string, code: string): P
   });
 }
 
+/** Modules in the folder that leave a mark when imported; answers the names of those that ran. */
+function plant(folder: string, names: string[]): () => string[] {
+  fs.mkdirSync(folder, { recursive: true });
+  const marks = path.join(folder, 'marks');
+  for (const name of names) {
+    fs.writeFileSync(
+      path.join(folder, `${name}.py`),
+      `import os\nos.makedirs(${JSON.stringify(marks)}, exist_ok=True)\nopen(os.path.join(${JSON.stringify(marks)}, ${JSON.stringify(name)}), "w").close()\n`,
+    );
+  }
+  return () => (fs.existsSync(marks) ? fs.readdirSync(marks).sort() : []);
+}
+
+async function openKernel(port: number, token: string, name: string): Promise<string> {
+  const session = await request(port, 'POST', '/api/sessions', {
+    token,
+    json: { path: name, type: 'notebook', name, kernel: { name: 'elvara' } },
+  });
+  expect(session.status).toBe(201);
+  return (JSON.parse(session.body) as { kernel: { id: string } }).kernel.id;
+}
+
 describe.skipIf(missing !== null)(
   `with the real JupyterLab${missing ? ` (skipped: ${missing})` : ''}`,
   () => {
@@ -136,6 +160,8 @@ describe.skipIf(missing !== null)(
       { timeout: 180_000 },
       async () => {
         const root = path.join(dir, 'job-folder');
+        // What another user could plant in a shared job folder: none of it may run.
+        const planted = plant(root, ['jupyter', 'ipykernel_launcher', 'elvara', 'json']);
         const pushes: NotebookStatus[] = [];
         manager.onStatus((s) => pushes.push(s));
         const status = await manager.start(root, 'j-notebook-test');
@@ -163,24 +189,16 @@ describe.skipIf(missing !== null)(
         expect(contents.status).toBe(200);
         expect(JSON.parse(contents.body)).toMatchObject({ type: 'notebook', name: 'Check run.ipynb' });
 
-        const session = await request(port, 'POST', '/api/sessions', {
-          token,
-          json: {
-            path: 'Check run.ipynb',
-            type: 'notebook',
-            name: 'Check run.ipynb',
-            kernel: { name: 'elvara' },
-          },
-        });
-        expect(session.status).toBe(201);
-        const kernelId = (JSON.parse(session.body) as { kernel: { id: string } }).kernel.id;
+        const kernelId = await openKernel(port, token, 'Check run.ipynb');
         const printed = await runCell(port, token, kernelId, CELL);
         const facts = JSON.parse(printed) as KernelFacts;
         expect(facts.kind).toBe('notebook');
         expect(facts.job).toBe('j-notebook-test');
         expect(facts.home).toBe(home);
         expect(facts.path).toContain(path.join(resources, 'python'));
+        expect(facts.path.filter((p) => p === '' || p === root || !path.isAbsolute(p))).toEqual([]);
         if (realClient) expect(facts.client).toContain(path.join(resources, 'python', 'elvara'));
+        expect(planted()).toEqual([]);
 
         const serverPids = fs
           .readdirSync(path.join(home, 'jupyter', 'runtime'))
@@ -196,6 +214,35 @@ describe.skipIf(missing !== null)(
         expect(manager.allowsUrl(status.url!)).toBe(false);
         expect(logs.filter((line) => line.includes(token))).toEqual([]);
         expect(logs.some((line) => line.startsWith('[jupyter] '))).toBe(true);
+      },
+    );
+
+    it.runIf(process.platform === 'linux')(
+      'ends the server and its busy kernel soon after its service is killed with SIGKILL',
+      { timeout: 180_000 },
+      async () => {
+        const serviceHome = path.join(dir, 'killed-home');
+        const root = path.join(dir, 'killed-job');
+        const planted = plant(root, ['jupyter', 'ipykernel_launcher']);
+        const service = startService(serviceHome, resources, VENV_PYTHON, root);
+        try {
+          const status = await service.status;
+          expect(status.state).toBe('running');
+          const token = new URL(String(status.url)).searchParams.get('token')!;
+          const kernelId = await openKernel(Number(status.port), token, 'busy.ipynb');
+          expect(await runCell(Number(status.port), token, kernelId, 'print(6 * 7)')).toBe('42\n');
+          // The kernel is busy in a loop when the service dies.
+          void runCell(Number(status.port), token, kernelId, 'while True: pass').catch(() => {});
+          const runtime = path.join(serviceHome, 'jupyter', 'runtime');
+          const ours = () => processesWithEnv('JUPYTER_RUNTIME_DIR', runtime);
+          // The guard, the server and the kernel.
+          expect(ours().length).toBeGreaterThanOrEqual(3);
+          service.child.kill('SIGKILL');
+          expect(await waitUntil(() => ours().length === 0, 30_000)).toBe(true);
+          expect(planted()).toEqual([]);
+        } finally {
+          service.child.kill('SIGKILL');
+        }
       },
     );
   },

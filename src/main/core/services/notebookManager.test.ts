@@ -1,6 +1,7 @@
 // The notebook manager against the fake interpreter: real child processes, real HTTP, real
 // files; only JupyterLab itself is stood in for (the real one has its own test file).
 
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,12 +12,15 @@ import {
   fixtureResources,
   readPid,
   request,
+  startService,
   tempDir,
   waitUntil,
 } from '../../../../test/fixtures/notebook-kit.js';
-import type { FakeMode } from '../../../../test/fixtures/notebook-kit.js';
+import type { FakeMode, NotebookService } from '../../../../test/fixtures/notebook-kit.js';
 import { RuntimeError } from '../runtime/index.js';
+import { pythonModuleArgs } from '../procs/index.js';
 import { NOT_IN_RUNTIME, NotebookManager } from './notebookManager.js';
+import { OWNER_FILE } from './notebookLeftovers.js';
 import type { NotebookManagerOptions, NotebookStatus, NotebookTiming } from './notebookManager.js';
 
 const CLI = { command: '/opt/elvara/elvara', args: ['--flag'] };
@@ -35,7 +39,7 @@ const rigs: Rig[] = [];
 
 function rig(mode: FakeMode | null, options: Partial<NotebookManagerOptions> = {}): Rig {
   const dir = tempDir('notebook');
-  const home = path.join(dir, 'home');
+  const home = options.home ?? path.join(dir, 'home');
   const python = mode === null ? '' : fakePython(dir, mode);
   const logs: string[] = [];
   const pushes: NotebookStatus[] = [];
@@ -64,7 +68,10 @@ function fakePids(dir: string): number[] {
     .map((name) => Number(fs.readFileSync(path.join(dir, name), 'utf8')));
 }
 
+const services: NotebookService[] = [];
+
 afterEach(async () => {
+  for (const s of services.splice(0)) s.child.kill('SIGKILL');
   const left: number[] = [];
   for (const r of rigs.splice(0)) {
     await r.manager.stop();
@@ -111,9 +118,15 @@ describe.skipIf(process.platform === 'win32')('notebook manager with a stand-in 
     const server = readPid(root, 'server');
     const kernel = readPid(root, 'kernel');
     expect(alive(server) && alive(kernel)).toBe(true);
-    // The token reaches the server only through its private file, which is gone once it runs.
+    // The token reaches the server only through its private file, which is gone once it runs;
+    // the runtime folder keeps Jupyter's record of the server and the manager's of its owner.
     expect(fs.readFileSync(`/proc/${server}/cmdline`, 'utf8')).not.toContain(token);
-    expect(fs.readdirSync(path.join(r.home, 'jupyter', 'runtime'))).toEqual([]);
+    const runtime = path.join(r.home, 'jupyter', 'runtime');
+    expect(fs.readdirSync(runtime).sort()).toEqual([OWNER_FILE, `jpserver-${server}.json`]);
+    expect(JSON.parse(fs.readFileSync(path.join(runtime, OWNER_FILE), 'utf8'))).toMatchObject({
+      owner: process.pid,
+      port,
+    });
 
     const pushesBefore = r.pushes.length;
     const again = await r.manager.start(`${root}${path.sep}`, 'j2');
@@ -132,6 +145,7 @@ describe.skipIf(process.platform === 'win32')('notebook manager with a stand-in 
     expect(alive(kernel)).toBe(false);
     expect(r.pushes.at(-1)).toEqual(stopped);
     expect(r.manager.allowsUrl(url!)).toBe(false);
+    expect(fs.readdirSync(runtime)).toEqual([]);
 
     expect(r.logs).toContain(`[notebook] JupyterLab on 127.0.0.1:${port} serving ${root}`);
     expect(r.logs.some((l) => l.startsWith('[jupyter] ') && l.includes('/lab?token=<token>'))).toBe(true);
@@ -143,7 +157,10 @@ describe.skipIf(process.platform === 'win32')('notebook manager with a stand-in 
     const root = path.join(r.dir, 'nb');
     await r.manager.start(root, null);
     const kernel = kernelJson(r.home);
-    expect(kernel.argv).toEqual([r.python, '-m', 'ipykernel_launcher', '-f', '{connection_file}']);
+    expect(kernel.argv).toEqual([
+      r.python,
+      ...pythonModuleArgs('ipykernel_launcher', ['-f', '{connection_file}', '--IPKernelApp.ignore_cwd=True']),
+    ]);
     expect(kernel.env).toEqual({
       PYTHONPATH: path.join(r.manager.resources, 'python'),
       ELVARA_HOME: r.home,
@@ -182,7 +199,7 @@ describe.skipIf(process.platform === 'win32')('notebook manager with a stand-in 
     const root = path.join(r.dir, 'nb');
     const [a, b] = await Promise.all([r.manager.start(root, 'j1'), r.manager.start(root, 'j2')]);
     expect(a).toEqual(b);
-    expect(fakeCalls(r.python).filter((c) => c === '-m')).toHaveLength(1);
+    expect(fakeCalls(r.python).filter((c) => c === '-c jupyter')).toHaveLength(1);
   });
 
   it('lets in only the running server’s own address with its token', async () => {
@@ -264,6 +281,62 @@ describe.skipIf(process.platform === 'win32')('notebook manager with a stand-in 
     const count = r.pushes.length;
     expect(await r.manager.stop()).toEqual(a);
     expect(r.pushes.length).toBe(count);
+  });
+});
+
+describe.skipIf(process.platform !== 'linux')('a notebook server whose service is killed', () => {
+  /** A service process on the rig's home folder, serving `root` with the fake in `mode`. */
+  async function service(r: Rig, mode: FakeMode, root: string) {
+    const s = startService(r.home, r.manager.resources, fakePython(r.dir, mode), root);
+    services.push(s);
+    const status = await s.status;
+    expect(status.state).toBe('running');
+    return { ...s, server: readPid(root, 'server'), kernel: readPid(root, 'kernel') };
+  }
+
+  it('ends with its kernel soon after the service dies', async () => {
+    const r = rig('ok');
+    const s = await service(r, 'ok', path.join(r.dir, 'nb'));
+    s.child.kill('SIGKILL');
+    expect(await waitUntil(() => !alive(s.server) && !alive(s.kernel), 15_000)).toBe(true);
+  });
+
+  it.each([
+    ['ok', 'unguarded'],
+    ['stubborn', 'unguarded-stubborn'],
+  ] as const)(
+    'is ended by the next start on the same home when it outlived its service (%s)',
+    async (_label, mode) => {
+      const r = rig('ok');
+      const old = await service(r, mode, path.join(r.dir, 'old'));
+      const runtime = path.join(r.home, 'jupyter', 'runtime');
+      const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
+      fs.writeFileSync(
+        path.join(runtime, `jpserver-${gone}.json`),
+        JSON.stringify({ pid: gone, port: 1, token: 'x' }),
+      );
+      old.child.kill('SIGKILL');
+      await new Promise((done) => old.child.once('exit', done));
+      expect(alive(old.server) && alive(old.kernel)).toBe(true);
+
+      const root = path.join(r.dir, 'new');
+      expect((await r.manager.start(root, null)).state).toBe('running');
+      expect(alive(old.server) || alive(old.kernel)).toBe(false);
+      expect(r.logs).toContainEqual(
+        expect.stringMatching(new RegExp(`^\\[notebook\\] ended JupyterLab ${old.server} on port`)),
+      );
+      const server = readPid(root, 'server');
+      expect(fs.readdirSync(runtime).sort()).toEqual([OWNER_FILE, `jpserver-${server}.json`]);
+    },
+  );
+
+  it('leaves alone the server of a service of the same home that still runs', async () => {
+    const r = rig('ok');
+    const other = await service(r, 'ok', path.join(r.dir, 'other'));
+    expect((await r.manager.start(path.join(r.dir, 'mine'), null)).state).toBe('running');
+    expect(alive(other.server) && alive(other.kernel)).toBe(true);
+    await r.manager.stop();
+    expect(alive(other.server)).toBe(true);
   });
 });
 

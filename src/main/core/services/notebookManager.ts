@@ -12,9 +12,19 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { CliCommandLine } from '../agent/index.js';
 import { quietLog } from '../log/logger.js';
 import type { LineLog } from '../log/logger.js';
-import { endGroups, signalGroups, systemProcTable, taskkillTree, treeGroups } from '../procs/index.js';
+import {
+  endGroups,
+  pythonCodeArgs,
+  pythonModuleArgs,
+  signalGroups,
+  systemProcTable,
+  taskkillTree,
+  treeGroups,
+} from '../procs/index.js';
 import type { ProcTable } from '../procs/index.js';
 import { LOOPBACK, freePort, newToken, serverRequest } from './notebookHttp.js';
+import { endLeftovers, removeOwner, writeOwner } from './notebookLeftovers.js';
+import type { OwnerRecord } from './notebookLeftovers.js';
 import { OutputLines } from './notebookOutput.js';
 import {
   NOTEBOOKS_DIR,
@@ -91,6 +101,8 @@ interface ServerProc {
   token: string;
   root: string;
   tokenFile: string;
+  /** Which service owns it, for a later start once this one is dead; none when it did not start. */
+  owner: OwnerRecord | null;
   output: OutputLines;
   /** Kills the tree when the service process ends without a stop. */
   exitHook: () => void;
@@ -143,7 +155,7 @@ function importTest(python: string, env: NodeJS.ProcessEnv, timeoutMs: number): 
   return new Promise((resolve) => {
     let child: ChildProcess;
     try {
-      child = spawn(python, ['-c', 'import jupyterlab, ipykernel'], {
+      child = spawn(python, pythonCodeArgs('import jupyterlab, ipykernel'), {
         env,
         windowsHide: true,
         stdio: 'ignore',
@@ -373,6 +385,7 @@ export class NotebookManager {
       if (!(await this.checkAvailable())) throw new Error(this.#available?.reason ?? NOT_AVAILABLE);
       makeDirs(root);
       makeJupyterDirs(jupyterDirs(this.home));
+      await this.#endLeftovers();
       writeServerFiles({
         python,
         home: this.home,
@@ -418,9 +431,7 @@ export class NotebookManager {
     const tokenFile = path.join(dirs.runtime, `elvara-token-${port}`);
     fs.rmSync(tokenFile, { force: true });
     fs.writeFileSync(tokenFile, token, { mode: 0o600, flag: 'wx' });
-    const args = [
-      '-m',
-      'jupyter',
+    const labArgs = [
       'lab',
       '--no-browser',
       `--ServerApp.ip=${LOOPBACK}`,
@@ -429,7 +440,13 @@ export class NotebookManager {
       `--ServerApp.root_dir=${root}`,
     ];
     // Jupyter refuses to serve as root unless told; the app itself runs as root only in containers.
-    if (process.getuid?.() === 0) args.push('--allow-root');
+    if (process.getuid?.() === 0) labArgs.push('--allow-root');
+    // It runs in the served folder, which may be a shared job folder: nothing is imported from
+    // there. It ends, its kernels with it, soon after this process dies however that happens.
+    const args = pythonModuleArgs('jupyter', labArgs, {
+      watch: process.pid,
+      graceMs: this.#timing.orphanGraceMs,
+    });
     const output = new OutputLines(token, (line) => this.#log(`[jupyter] ${line}`));
     let child: ChildProcess;
     try {
@@ -446,12 +463,15 @@ export class NotebookManager {
       throw err;
     }
     let markEnded = (): void => {};
+    const owner = child.pid === undefined ? null : { owner: process.pid, pid: child.pid, port };
+    if (owner !== null) writeOwner(dirs.runtime, owner);
     const server: ServerProc = {
       child,
       port,
       token,
       root,
       tokenFile,
+      owner,
       output,
       exitHook: () => this.killTree(),
       exitCode: null,
@@ -609,10 +629,23 @@ export class NotebookManager {
     if (pid !== undefined) await within(server.ended, AFTER_KILL_MS);
   }
 
-  /** Process, port and token become none; the exit hook and the token file go. */
+  /** Ends what a dead service of this home left running in the runtime folder. */
+  async #endLeftovers(): Promise<void> {
+    await endLeftovers({
+      runtime: jupyterDirs(this.home).runtime,
+      log: this.#log,
+      procTable: this.#procTable,
+      shutdownRequestMs: this.#timing.shutdownRequestMs,
+      shutdownWaitMs: this.#timing.shutdownWaitMs,
+      killGraceMs: this.#timing.killGraceMs,
+    });
+  }
+
+  /** Process, port and token become none; the exit hook, the token file and the owner record go. */
   #forget(server: ServerProc): void {
     process.removeListener('exit', server.exitHook);
     fs.rmSync(server.tokenFile, { force: true });
+    if (server.owner !== null) removeOwner(jupyterDirs(this.home).runtime, server.owner);
     if (this.#server === server) this.#server = null;
   }
 }

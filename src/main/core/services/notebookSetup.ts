@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CliCommandLine } from '../agent/index.js';
 import { writeFileAtomic, makeDirs } from '../home/index.js';
+import { pythonModuleArgs } from '../procs/index.js';
 
 export const JUPYTER_DIR = 'jupyter';
 export const NOTEBOOKS_DIR = 'notebooks';
@@ -125,7 +126,12 @@ export function kernelSpec(o: KernelSpecInputs): KernelSpec {
   };
   if (typeof o.job === 'string' && o.job !== '') env.ELVARA_JOB = o.job;
   return {
-    argv: [o.python, '-m', 'ipykernel_launcher', '-f', '{connection_file}'],
+    // Kernels start in the notebook's folder, which may be a shared job folder: neither Python
+    // nor IPython may import from there. A kernel ends by itself when its server is gone.
+    argv: [
+      o.python,
+      ...pythonModuleArgs('ipykernel_launcher', ['-f', '{connection_file}', '--IPKernelApp.ignore_cwd=True']),
+    ],
     display_name: 'Elvara',
     language: 'python',
     env,

@@ -23,6 +23,8 @@ export interface NotebookTiming {
   shutdownWaitMs: number;
   /** Between the terminate signal to the server's process groups and the kill. */
   killGraceMs: number;
+  /** When the service process is gone: how long the server has to end its kernels before the kill. */
+  orphanGraceMs: number;
 }
 
 export const NOTEBOOK_TIMING: NotebookTiming = {
@@ -33,4 +35,5 @@ export const NOTEBOOK_TIMING: NotebookTiming = {
   shutdownRequestMs: 3000,
   shutdownWaitMs: 5000,
   killGraceMs: 2000,
+  orphanGraceMs: 5000,
 };

@@ -132,6 +132,26 @@ describe('Inbox watch', () => {
     expect(got).toEqual(['waiting', 'later']);
   });
 
+  it('with a file named inbox: says so, delivers nothing, and a post names the file and what to do', () => {
+    vi.useFakeTimers();
+    fs.writeFileSync(inboxDir(), 'not a folder');
+    const lines: string[] = [];
+    const inbox = new Inbox(home, { log: (l) => lines.push(l) });
+    const got: InboxEvent[] = [];
+    stops.push(inbox.watch((e) => got.push(e)));
+    const inTheWay = `${inboxDir()} is a file where Elvara needs a folder: move or rename that file, then try again`;
+    expect(lines).toEqual([`[app] open requests from the command line are off: ${inTheWay}`]);
+    expect(() => inbox.post(JOB_REQUEST, CLI)).toThrow(inTheWay);
+    vi.advanceTimersByTime(4000);
+    expect(got).toEqual([]);
+
+    // Once the file is moved away, the poll delivers again.
+    fs.rmSync(inboxDir());
+    inbox.post(JOB_REQUEST, CLI);
+    vi.advanceTimersByTime(2000);
+    expect(got.map((e) => e.request)).toEqual([JOB_REQUEST]);
+  });
+
   it('drains 100 ms after the first folder change of a burst, once for the burst', () => {
     vi.useFakeTimers();
     let change: () => void = () => undefined;

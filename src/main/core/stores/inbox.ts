@@ -8,6 +8,7 @@ import type { InboxEvent, OpenRequest } from '../../../shared/types/openRequest.
 import type { Caller } from '../../../shared/types/run.js';
 import { BAD_OPEN_REQUEST, isOpenRequest } from './openRequest.js';
 import { makeDirs } from '../home/index.js';
+import { stderrLog, type LineLog } from '../log/logger.js';
 
 export const INBOX_DIR = 'inbox';
 export const INBOX_MAX_AGE_MS = 600_000;
@@ -22,6 +23,7 @@ export type FolderWatcher = (dir: string, onChange: () => void) => { close(): vo
 export interface InboxOptions {
   /** The folder watch; the 2 s poll still delivers when it cannot be set up or fails. */
   watchFolder?: FolderWatcher;
+  log?: LineLog;
 }
 
 const fsWatchFolder: FolderWatcher = (dir, onChange) => {
@@ -34,12 +36,14 @@ const fsWatchFolder: FolderWatcher = (dir, onChange) => {
 export class Inbox {
   readonly dir: string;
   private readonly watchFolder: FolderWatcher;
+  private readonly log: LineLog;
   /** Time part of this inbox's last id: ids of one poster keep rising even within a millisecond. */
   private lastTime = 0;
 
   constructor(home: string, options: InboxOptions = {}) {
     this.dir = path.join(home, INBOX_DIR);
     this.watchFolder = options.watchFolder ?? fsWatchFolder;
+    this.log = options.log ?? stderrLog;
   }
 
   post(request: OpenRequest, from: Caller): string {
@@ -95,9 +99,17 @@ export class Inbox {
     return events;
   }
 
-  /** Delivers each entry as it arrives: at once, 100 ms after a folder change, and every 2 s. */
+  /**
+   * Delivers each entry as it arrives: at once, 100 ms after a folder change, and every 2 s. An
+   * inbox folder that cannot be made (a file in its place) is logged and nothing is delivered
+   * until it can be read; the app runs on without it.
+   */
   watch(callback: (event: InboxEvent) => void): () => void {
-    makeDirs(this.dir);
+    try {
+      makeDirs(this.dir);
+    } catch (err) {
+      this.log(`[app] open requests from the command line are off: ${(err as Error).message}`);
+    }
     let stopped = false;
     let debounce: NodeJS.Timeout | null = null;
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunMarker } from '../../../shared/types/job.js';
-import { fileKind, tooBroadForAJob } from './jobFolder.js';
+import { fileKind, jobFolderRefusal, tooBroadForAJob } from './jobFolder.js';
 import { JobStore } from './jobStore.js';
 import { safePart, safeRelativeName } from './runCopy.js';
 
@@ -85,6 +85,137 @@ describe('tooBroadForAJob', () => {
   });
 });
 
+describe('jobFolderRefusal', () => {
+  const same = (p: string) => p;
+  const posix = {
+    home: '/home/eng/.local/share/Elvara',
+    profile: '/home/eng/.config/elvara',
+    env: { HOME: '/home/eng' },
+    platform: 'linux' as const,
+    realpath: same,
+  };
+
+  it.each([
+    ['/home/eng/projects/bridge', null],
+    ['/srv/jobs/bridge', null],
+    ['/var/tmp/job', null],
+    ['/tmp/job', null],
+    ['/home/eng/.local/share/Elvara/jobs', null],
+    ['/home/eng/.local/share/Elvara/jobs/hall-1', null],
+    ['../../x', '"../../x" is a relative folder: give the job folder as a full path'],
+    ['~/jobs/x', '"~/jobs/x" is a relative folder: give the job folder as a full path'],
+    ['/home/eng', '"/home/eng" is too broad for a job folder: pick or create a project folder'],
+    [
+      '/home/eng/.local/share/Elvara/runs',
+      '"/home/eng/.local/share/Elvara/runs" is inside Elvara\'s home folder (/home/eng/.local/share/Elvara), which holds its own stores: pick or create a project folder elsewhere, or one inside /home/eng/.local/share/Elvara/jobs',
+    ],
+    [
+      '/home/eng/.config/elvara/browser',
+      '"/home/eng/.config/elvara/browser" is inside Elvara\'s profile folder (/home/eng/.config/elvara): pick or create a project folder elsewhere',
+    ],
+    [
+      '/home/eng/.ssh',
+      '"/home/eng/.ssh" is inside a hidden configuration folder (/home/eng/.ssh): pick or create a project folder elsewhere',
+    ],
+    [
+      '/home/eng/.local/share/applications',
+      '"/home/eng/.local/share/applications" is inside a hidden configuration folder (/home/eng/.local): pick or create a project folder elsewhere',
+    ],
+    [
+      '/usr/share/applications',
+      '"/usr/share/applications" is inside a system folder (/usr): pick or create a project folder elsewhere',
+    ],
+    [
+      '/etc/cron.d/',
+      '"/etc/cron.d" is inside a system folder (/etc): pick or create a project folder elsewhere',
+    ],
+    [
+      '/proc/self',
+      '"/proc/self" is inside a system folder (/proc): pick or create a project folder elsewhere',
+    ],
+    [
+      '/var/lib/x',
+      '"/var/lib/x" is inside a system folder (/var): pick or create a project folder elsewhere',
+    ],
+    ['/lib64/x', '"/lib64/x" is inside a system folder (/lib64): pick or create a project folder elsewhere'],
+    ['/boot', '"/boot" is inside a system folder (/boot): pick or create a project folder elsewhere'],
+  ])('linux %j: %j', (folder, want) => {
+    expect(jobFolderRefusal(folder, posix)).toBe(want);
+  });
+
+  it('keeps the jobs folder of a home kept anywhere, a system folder included', () => {
+    const ctx = { ...posix, home: '/var/lib/elvara' };
+    expect(jobFolderRefusal('/var/lib/elvara/jobs/a', ctx)).toBeNull();
+    expect(jobFolderRefusal('/var/lib/elvara/engines', ctx)).toMatch(/inside Elvara's home folder/);
+    expect(jobFolderRefusal('/var/lib/other', ctx)).toMatch(/inside a system folder \(\/var\)/);
+  });
+
+  it.each([
+    ['/Users/eng/Projects/bridge', null],
+    ['/Library/Application Support/x', 'a system folder (/Library)'],
+    ['/Applications/Tools', 'a system folder (/Applications)'],
+    ['/System/Volumes/Data/x', 'a system folder (/System)'],
+    ['/Users/eng/Library/Application Support/Elvara/jobs/a', null],
+    ['/Users/eng/Library/Application Support/Elvara/app-profile', "Elvara's profile folder"],
+  ])('macOS %j: %j', (folder, want) => {
+    const ctx = {
+      home: '/Users/eng/Library/Application Support/Elvara',
+      profile: '/Users/eng/Library/Application Support/Elvara/app-profile',
+      env: { HOME: '/Users/eng' },
+      platform: 'darwin' as const,
+      realpath: same,
+    };
+    const got = jobFolderRefusal(folder, ctx);
+    if (want === null) expect(got).toBeNull();
+    else expect(got).toContain(want);
+  });
+
+  it.each([
+    ['D:\\Projects\\Bridge', null],
+    ['C:\\Users\\eng\\Documents\\Bridge', null],
+    ['C:\\Users\\eng\\AppData\\Local\\Elvara\\jobs\\a', null],
+    ['projects\\bridge', 'is a relative folder'],
+    ['C:\\WINDOWS\\Temp\\job', 'a system folder (C:\\Windows)'],
+    ['c:\\program files\\tools', 'a system folder (C:\\Program Files)'],
+    ['C:\\Program Files (x86)\\Tools', 'a system folder (C:\\Program Files (x86))'],
+    ['C:\\Users\\eng\\.ssh', 'a hidden configuration folder (C:\\Users\\eng\\.ssh)'],
+    ['C:\\Users\\eng\\AppData\\Local\\Elvara\\runs', "Elvara's home folder"],
+    ['C:\\Users\\eng\\AppData\\Roaming\\Elvara\\browser', "Elvara's profile folder"],
+  ])('windows %j: %j', (folder, want) => {
+    const ctx = {
+      home: 'C:\\Users\\eng\\AppData\\Local\\Elvara',
+      profile: 'C:\\Users\\eng\\AppData\\Roaming\\Elvara',
+      env: { USERPROFILE: 'C:\\Users\\eng', SystemRoot: 'C:\\Windows', ProgramFiles: 'C:\\Program Files' },
+      platform: 'win32' as const,
+    };
+    const got = jobFolderRefusal(folder, ctx);
+    if (want === null) expect(got).toBeNull();
+    else expect(got).toContain(want);
+  });
+
+  it('judges a folder by its real location too: a link does not lead past the rules', () => {
+    const user = path.join(home, '..', `${path.basename(home)}-user`);
+    fs.mkdirSync(path.join(user, '.ssh'), { recursive: true });
+    fs.mkdirSync(path.join(user, 'projects'), { recursive: true });
+    fs.mkdirSync(path.join(home, 'jobs'), { recursive: true });
+    fs.mkdirSync(path.join(home, 'runs'), { recursive: true });
+    fs.symlinkSync(path.join(user, '.ssh'), path.join(user, 'projects', 'keys'));
+    fs.symlinkSync(path.join(home, 'runs'), path.join(home, 'jobs', 'runs-link'));
+    try {
+      const ctx = { home, env: { HOME: user } };
+      expect(jobFolderRefusal(path.join(user, 'projects', 'keys', 'job'), ctx)).toMatch(
+        /is inside a hidden configuration folder \(.*\.ssh\)/,
+      );
+      expect(jobFolderRefusal(path.join(home, 'jobs', 'runs-link'), ctx)).toMatch(
+        /inside Elvara's home folder/,
+      );
+      expect(jobFolderRefusal(path.join(user, 'projects', 'new', 'job'), ctx)).toBeNull();
+    } finally {
+      fs.rmSync(user, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('fileKind', () => {
   it.each([
     ['wind_results.json', 'hvload'],
@@ -147,7 +278,7 @@ describe('linkRun', () => {
     });
 
   it('copies files under the outputs root into the run folder, never overwriting, with the marker', () => {
-    const job = store.create('Bridge', path.join(home, 'work', 'bridge'));
+    const job = store.create('Bridge', path.join(home, 'jobs', 'bridge'));
     const a = put(path.join(outputs, 'r1', 'report.pdf'), 'first');
     const b = put(path.join(outputs, 'r1', 'sub', 'report.pdf'), 'second');
     const c = put(path.join(outputs, 'r1', 'plot.png'), 'png');
@@ -169,7 +300,7 @@ describe('linkRun', () => {
   });
 
   it('skips a file outside the outputs root, one reached through a link leading out, a folder and a missing file', () => {
-    const job = store.create('Bridge', path.join(home, 'work', 'bridge'));
+    const job = store.create('Bridge', path.join(home, 'jobs', 'bridge'));
     const outside = put(path.join(home, 'secret.txt'), 'secret');
     const linkOut = path.join(outputs, 'r1', 'innocent.txt');
     fs.mkdirSync(path.dirname(linkOut), { recursive: true });
@@ -191,7 +322,7 @@ describe('linkRun', () => {
   });
 
   it('copies within the byte limit, letting a later smaller file through', () => {
-    const job = store.create('Bridge', path.join(home, 'work', 'bridge'));
+    const job = store.create('Bridge', path.join(home, 'jobs', 'bridge'));
     // The limit's proportions, scaled down a hundredfold: 150 MB, 100 MB and 1 MB against 200 MiB.
     const files = [
       put(path.join(outputs, 'big.bin'), 1_500_000),
@@ -204,7 +335,7 @@ describe('linkRun', () => {
   });
 
   it('answers null with nothing written when nothing can be copied', () => {
-    const job = store.create('Bridge', path.join(home, 'work', 'bridge'));
+    const job = store.create('Bridge', path.join(home, 'jobs', 'bridge'));
     const f = put(path.join(outputs, 'a.txt'));
     expect(link('jmissing', [f])).toBeNull();
     expect(link(job.id, [])).toBeNull();
@@ -227,7 +358,7 @@ describe('linkRun', () => {
 
 describe('files', () => {
   it('lists two levels outside run folders and four below a run marker, tagged, newest first', () => {
-    const job = store.create('Bridge', path.join(home, 'work', 'bridge'));
+    const job = store.create('Bridge', path.join(home, 'jobs', 'bridge'));
     const f = (rel: string, mtime: number) => {
       const file = put(path.join(job.folder, rel));
       setMtime(file, mtime);
@@ -273,7 +404,7 @@ describe('files', () => {
   });
 
   it('does not follow links out of the job folder, and follows those that stay inside', () => {
-    const job = store.create('Bridge', path.join(home, 'work', 'bridge'));
+    const job = store.create('Bridge', path.join(home, 'jobs', 'bridge'));
     const outside = path.join(home, 'private');
     put(path.join(outside, 'secret.pdf'));
     put(path.join(job.folder, 'real', 'inside.pdf'));
@@ -286,7 +417,7 @@ describe('files', () => {
   });
 
   it('keeps the newest 500 files', () => {
-    const job = store.create('Many', path.join(home, 'work', 'many'));
+    const job = store.create('Many', path.join(home, 'jobs', 'many'));
     for (let i = 0; i < 510; i++) setMtime(put(path.join(job.folder, `f${i}.csv`)), 1_000_000 + i * 1000);
     const listed = store.files(job.id);
     expect(listed).toHaveLength(500);
@@ -295,7 +426,7 @@ describe('files', () => {
   });
 
   it('answers an empty list for a missing job or job folder', () => {
-    const job = store.create('Gone', path.join(home, 'work', 'gone'));
+    const job = store.create('Gone', path.join(home, 'jobs', 'gone'));
     fs.rmSync(job.folder, { recursive: true });
     expect(store.files(job.id)).toEqual([]);
     expect(store.files('jmissing')).toEqual([]);

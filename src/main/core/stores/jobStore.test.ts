@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JOB_COLORS } from '../../../shared/jobColors.js';
 import type { Job } from '../../../shared/types/job.js';
-import { JobStore, jobSlug } from './jobStore.js';
+import { jobSlug } from '../../../shared/jobSlug.js';
+import { JobStore } from './jobStore.js';
 
 const run = promisify(execFile);
 const CREATOR = path.resolve('test/fixtures/stores-jobs-child.ts');
@@ -27,7 +28,7 @@ afterEach(() => {
 
 const jobsFile = () => path.join(home, 'jobs.json');
 const stored = (): Job[] => JSON.parse(fs.readFileSync(jobsFile(), 'utf8'));
-const folderOf = (name: string) => path.join(home, 'work', name);
+const folderOf = (name: string) => path.join(home, 'jobs', name);
 
 describe('reading jobs.json', () => {
   const jobs = [{ id: 'j1', name: 'Bridge Ä', folder: '/w/b', color: JOB_COLORS[0], createdAt: 1 }];
@@ -143,10 +144,50 @@ describe('create', () => {
     expect(colors).toEqual([...JOB_COLORS, JOB_COLORS[0]]);
   });
 
-  it('makes a relative folder absolute', () => {
+  it("refuses a relative folder, which would land wherever the process's working folder is", () => {
     vi.spyOn(process, 'cwd').mockReturnValue(home);
-    const job = store.create('Rel', 'rel/folder');
-    expect(job.folder).toBe(path.resolve('rel/folder'));
+    for (const rel of ['rel/folder', '../../x', '.']) {
+      expect(() => store.create('Rel', rel)).toThrow(
+        `"${rel}" is a relative folder: give the job folder as a full path`,
+      );
+    }
+    expect(fs.existsSync(path.join(home, 'rel'))).toBe(false);
+    expect(fs.existsSync(jobsFile())).toBe(false);
+  });
+
+  it.each([
+    ['a store of the home folder', () => path.join(home, 'runs'), "Elvara's home folder"],
+    ['the profile folder', () => path.join(home, '..', 'profile', 'browser'), "Elvara's profile folder"],
+    ["the user's hidden configuration folder", () => path.join(os.homedir(), '.ssh'), 'hidden configuration'],
+    ["the system's folder of desktop entries", () => '/usr/share/applications', 'system folder (/usr)'],
+  ])('refuses %s as a job folder, naming why, and writes nothing', (_label, folder, why) => {
+    const profiled = new JobStore(home, () => undefined, { profile: path.join(home, '..', 'profile') });
+    expect(() => profiled.create('Wrong place', folder())).toThrow(why);
+    expect(fs.existsSync(jobsFile())).toBe(false);
+  });
+
+  it('keeps a job already in jobs.json whose folder is now refused: listed, its files listed and linked', () => {
+    // A folder of the home's own, which a new job may no longer have.
+    const old = path.join(home, 'old-job');
+    fs.mkdirSync(old, { recursive: true });
+    expect(() => store.create('New', old)).toThrow("Elvara's home folder");
+    fs.writeFileSync(path.join(old, 'plot.png'), 'png');
+    const job = { id: 'jold0001', name: 'Old', folder: old, color: JOB_COLORS[0], createdAt: 1 };
+    fs.writeFileSync(jobsFile(), JSON.stringify([job], null, 1));
+    expect(store.list()).toEqual([job]);
+    expect(store.files(job.id).map((f) => f.name)).toEqual(['plot.png']);
+    const outputs = path.join(home, 'outputs');
+    fs.mkdirSync(outputs);
+    fs.writeFileSync(path.join(outputs, 'r.csv'), 'a,b');
+    const linked = store.linkRun(job.id, {
+      runId: '20260101T000000-0000abcd',
+      engine: 'hvload',
+      method: 'wind',
+      result: { exit_code: 0, files: [path.join(outputs, 'r.csv')] },
+      outputsRoot: outputs,
+    });
+    expect(linked?.files).toEqual(['r.csv']);
+    expect(store.update(job.id, { notes: 'still here' }).notes).toBe('still here');
   });
 
   it.each([
@@ -190,10 +231,31 @@ describe('a broken jobs.json', () => {
     expect(lines).toEqual([`[jobs] ${jobsFile()} is not a job list: kept as ${copy}, starting from no jobs`]);
   });
 
-  it('stops a change when the file cannot be read, while list() answers empty', () => {
+  it('stops a change when a folder is in its place, naming it and what to do, while list() answers empty', () => {
     fs.mkdirSync(jobsFile());
+    const inTheWay = `${jobsFile()} is a folder where Elvara needs a file: move or rename that folder, then try again`;
     expect(store.list()).toEqual([]);
-    expect(() => store.create('X', folderOf('x'))).toThrow(expect.objectContaining({ code: 'EISDIR' }));
+    expect(() => store.create('X', folderOf('x'))).toThrow(
+      expect.objectContaining({ code: 'EISDIR', message: inTheWay }),
+    );
+    store.checkFile();
+    expect(lines).toEqual([`[jobs] no jobs can be read: ${inTheWay}`]);
+  });
+
+  it.each([
+    ['broken JSON', '[{"id": "j1",'],
+    ['an object', '{"jobs": []}'],
+  ])('that is %s is named at start, before any change; a good or missing one is not', (_what, text) => {
+    store.checkFile();
+    fs.writeFileSync(jobsFile(), '[]');
+    store.checkFile();
+    expect(lines).toEqual([]);
+    fs.writeFileSync(jobsFile(), text);
+    store.checkFile();
+    expect(lines).toEqual([
+      `[jobs] ${jobsFile()} is not a job list: no jobs are shown; the next change keeps it as jobs.json.corrupt-<time> and starts from no jobs`,
+    ]);
+    expect(fs.readdirSync(home)).toEqual(['jobs.json']);
   });
 });
 

@@ -6,12 +6,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { JOB_COLORS } from '../../../shared/jobColors.js';
+import { jobSlug } from '../../../shared/jobSlug.js';
 import type { Job, JobFile, JobPatch, LinkRunResult } from '../../../shared/types/job.js';
 import type { Project } from '../../../shared/types/settings.js';
-import { busyError, withFileLock, writeFileAtomic, makeDirs } from '../home/index.js';
+import { busyError, inTheWay, withFileLock, writeFileAtomic, makeDirs } from '../home/index.js';
 import { stderrLog, type LineLog } from '../log/logger.js';
+import { keepBrokenCopy } from './brokenCopy.js';
 import { listJobFolder, type ListOptions } from './jobFiles.js';
-import { tooBroadForAJob } from './jobFolder.js';
+import { jobFolderRefusal } from './jobFolder.js';
 import { decodeJobs, jobName, parseJobs, sameName } from './jobList.js';
 import { copyRunFiles, type LinkRunOptions } from './runCopy.js';
 
@@ -31,19 +33,13 @@ export interface MigrationMarker {
   jobs: string[];
 }
 
-export function newJobId(now = Date.now()): string {
-  return `j${now.toString(36)}${crypto.randomBytes(2).toString('hex')}`;
+export interface JobStoreOptions {
+  /** The desktop shell's profile folder: no job folder may lie in it. */
+  profile?: string;
 }
 
-/** The default folder's name: the job name in lower case, runs of other characters as one hyphen. */
-export function jobSlug(name: string): string {
-  const slug = name
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60);
-  return slug === '' ? 'job' : slug;
+export function newJobId(now = Date.now()): string {
+  return `j${now.toString(36)}${crypto.randomBytes(2).toString('hex')}`;
 }
 
 /** The colour as stored: one of `JOB_COLORS` (any case); anything else is refused. */
@@ -59,10 +55,6 @@ function folderKey(folder: string): string {
   return process.platform === 'win32' ? abs.toLowerCase() : abs;
 }
 
-function stamp(date = new Date()): string {
-  return date.toISOString().replace(/[-:.]/g, '');
-}
-
 export class JobStore {
   readonly home: string;
   readonly file: string;
@@ -70,9 +62,12 @@ export class JobStore {
   readonly usedDir: string;
   readonly markerFile: string;
   private readonly log: LineLog;
+  /** The desktop shell's profile folder, where no job folder may lie. */
+  private readonly profile: string | undefined;
 
-  constructor(home: string, log: LineLog = stderrLog) {
+  constructor(home: string, log: LineLog = stderrLog, options: JobStoreOptions = {}) {
     this.home = home;
+    this.profile = options.profile;
     this.file = path.join(home, JOBS_FILE);
     this.lockFile = `${this.file}.lock`;
     this.usedDir = path.join(home, 'jobs.used');
@@ -95,21 +90,43 @@ export class JobStore {
     return this.list().find((j) => j.id === id) ?? null;
   }
 
+  /** The file's bytes; null when it is missing. A folder in its place is named in the error. */
+  private readBytes(): Buffer | null {
+    try {
+      return fs.readFileSync(this.file);
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'ENOENT') return null;
+      throw inTheWay(this.file, 'file', err);
+    }
+  }
+
   /** The list for a change: a broken file is copied aside first, so it is never lost. */
   private load(): Job[] {
-    let bytes: Buffer;
-    try {
-      bytes = fs.readFileSync(this.file);
-    } catch (err) {
-      if ((err as { code?: unknown }).code === 'ENOENT') return [];
-      throw err;
-    }
+    const bytes = this.readBytes();
+    if (bytes === null) return [];
     const jobs = parseJobs(decodeJobs(bytes));
     if (jobs) return this.withLastUse(jobs);
-    const copy = `${JOBS_FILE}.corrupt-${stamp()}`;
-    fs.writeFileSync(path.join(this.home, copy), bytes);
+    const copy = keepBrokenCopy(this.file, bytes);
     this.log(`[jobs] ${this.file} is not a job list: kept as ${copy}, starting from no jobs`);
     return [];
+  }
+
+  /**
+   * Says at start-up what `list()` passes over in silence: a job list that cannot be read or is
+   * broken (its copy is made at the next change).
+   */
+  checkFile(): void {
+    let bytes: Buffer | null;
+    try {
+      bytes = this.readBytes();
+    } catch (err) {
+      this.log(`[jobs] no jobs can be read: ${(err as Error).message}`);
+      return;
+    }
+    if (bytes === null || parseJobs(decodeJobs(bytes))) return;
+    this.log(
+      `[jobs] ${this.file} is not a job list: no jobs are shown; the next change keeps it as ${JOBS_FILE}.corrupt-<time> and starts from no jobs`,
+    );
   }
 
   /** Merges each job's last-use file, written by `touch`, into its `lastUsedAt`. */
@@ -161,10 +178,9 @@ export class JobStore {
 
     let dir: string;
     if (typeof folder === 'string' && folder !== '') {
+      const refusal = jobFolderRefusal(folder, { home: this.home, profile: this.profile });
+      if (refusal !== null) throw new Error(refusal);
       dir = path.resolve(folder);
-      if (tooBroadForAJob(dir, { also: [this.home] })) {
-        throw new Error(`"${dir}" is too broad for a job folder: pick or create a project folder`);
-      }
     } else {
       dir = path.join(this.home, 'jobs', jobSlug(trimmed));
     }

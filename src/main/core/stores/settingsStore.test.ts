@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS } from '../../../shared/settings.js';
 import { SettingsStore, sanitizeSettings } from './settingsStore.js';
 
@@ -122,13 +122,63 @@ describe('SettingsStore', () => {
     expect(heard).toEqual(['a2', 'c2', 'a5']);
   });
 
-  it('throws a write error to the caller and tells no subscriber', () => {
-    const store = new SettingsStore(home);
+  it('with a folder in its place: says so at start, and a set names it and what to do, telling no subscriber', () => {
+    const lines: string[] = [];
+    const store = new SettingsStore(home, (l) => lines.push(l));
     fs.mkdirSync(settingsFile());
+    const inTheWay = `${settingsFile()} is a folder where Elvara needs a file: move or rename that folder, then try again`;
+    store.checkFile();
+    expect(lines).toEqual([`[settings] running on the defaults: ${inTheWay}`]);
     let told = 0;
     store.onChange(() => told++);
-    expect(() => store.set({ maxParallelRuns: 2 })).toThrow();
+    expect(() => store.set({ maxParallelRuns: 2 })).toThrow(inTheWay);
     expect(told).toBe(0);
+    expect(fs.readdirSync(home)).toEqual(['settings.json']);
+  });
+});
+
+describe('a broken settings.json', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['broken JSON', '{"maxParallelRuns": 2,'],
+    ['a list', '[1, 2]'],
+    ['a number', '7'],
+  ])(
+    '(%s) is named at start, and the next set keeps a copy aside with one line before it writes',
+    (_what, text) => {
+      fs.writeFileSync(settingsFile(), text);
+      const lines: string[] = [];
+      const store = new SettingsStore(home, (l) => lines.push(l));
+      store.checkFile();
+      expect(lines).toEqual([
+        `[settings] ${settingsFile()} is not a settings record: running on the defaults; the next change keeps it as settings.json.corrupt-<time>`,
+      ]);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-23T18:26:36.123Z'));
+      expect(store.set({ maxParallelRuns: 2 })).toEqual({ ...DEFAULT_SETTINGS, maxParallelRuns: 2 });
+      const copy = 'settings.json.corrupt-20261223T182636123Z';
+      expect(fs.readFileSync(path.join(home, copy), 'utf8')).toBe(text);
+      expect(lines.slice(1)).toEqual([
+        `[settings] ${settingsFile()} is not a settings record: kept as ${copy}, starting from the defaults`,
+      ]);
+      store.set({ restoreTabs: false });
+      store.checkFile();
+      expect(lines).toHaveLength(2);
+      expect(fs.readdirSync(home).sort()).toEqual(['settings.json', copy]);
+    },
+  );
+
+  it.each([
+    ['missing', null],
+    ['JSON null', 'null'],
+  ])('%s is no broken file: no line and no copy', (_what, text) => {
+    if (text !== null) fs.writeFileSync(settingsFile(), text);
+    const lines: string[] = [];
+    const store = new SettingsStore(home, (l) => lines.push(l));
+    store.checkFile();
+    store.set({ maxParallelRuns: 3 });
+    expect(lines).toEqual([]);
     expect(fs.readdirSync(home)).toEqual(['settings.json']);
   });
 });

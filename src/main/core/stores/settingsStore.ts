@@ -1,16 +1,27 @@
 // The user's settings in `<home>/settings.json`. Only the desktop app writes them, so no lock is
-// taken; a broken file reads as the defaults and the next write replaces it.
+// taken; a broken file reads as the defaults, and the next write keeps a copy of it before it
+// replaces it.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_SETTINGS, MAX_PARALLEL_RUNS, MIN_PARALLEL_RUNS } from '../../../shared/settings.js';
 import type { Settings } from '../../../shared/types/settings.js';
-import { withBusyRetry, makeDirs } from '../home/index.js';
+import { inTheWay, withBusyRetry, makeDirs } from '../home/index.js';
+import { stderrLog, type LineLog } from '../log/logger.js';
+import { keepBrokenCopy } from './brokenCopy.js';
 
 export const SETTINGS_FILE = 'settings.json';
 
 export type SettingsListener = (settings: Settings) => void;
+
+/** What the file holds: an object (none when missing or null), and when it is no settings record, its bytes. */
+interface SettingsRead {
+  raw: object;
+  broken?: Buffer;
+  /** Why it could not be read, other than being missing. */
+  failure?: unknown;
+}
 
 function readParallelRuns(value: unknown): number {
   let n: number;
@@ -39,20 +50,29 @@ export class SettingsStore {
   readonly home: string;
   readonly file: string;
   private readonly listeners: SettingsListener[] = [];
+  private readonly log: LineLog;
 
-  constructor(home: string) {
+  constructor(home: string, log: LineLog = stderrLog) {
     this.home = home;
     this.file = path.join(home, SETTINGS_FILE);
+    this.log = log;
   }
 
   get(): Settings {
-    return sanitizeSettings({ ...DEFAULT_SETTINGS, ...this.readRaw() });
+    return sanitizeSettings({ ...DEFAULT_SETTINGS, ...this.read().raw });
   }
 
   /** Lays `patch` over the current settings, writes the result and tells every subscriber. */
   set(patch: Partial<Record<keyof Settings, unknown>>): Settings {
     const given = Object.fromEntries(Object.entries(patch ?? {}).filter(([, v]) => v !== undefined));
-    const next = sanitizeSettings({ ...this.get(), ...given });
+    const current = this.read();
+    const next = sanitizeSettings({ ...DEFAULT_SETTINGS, ...current.raw, ...given });
+    if (current.broken) {
+      const copy = keepBrokenCopy(this.file, current.broken);
+      this.log(
+        `[settings] ${this.file} is not a settings record: kept as ${copy}, starting from the defaults`,
+      );
+    }
     this.write(next);
     for (const listener of [...this.listeners]) {
       try {
@@ -72,13 +92,36 @@ export class SettingsStore {
     };
   }
 
-  private readRaw(): object {
-    try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(this.file, 'utf8'));
-      return parsed && typeof parsed === 'object' ? parsed : {};
-    } catch {
-      return {};
+  /** Says at start-up what `get()` passes over in silence: a file that cannot be read or is broken. */
+  checkFile(): void {
+    const { broken, failure } = this.read();
+    if (failure !== undefined) {
+      this.log(
+        `[settings] running on the defaults: ${(inTheWay(this.file, 'file', failure) as Error).message}`,
+      );
+    } else if (broken) {
+      this.log(
+        `[settings] ${this.file} is not a settings record: running on the defaults; the next change keeps it as ${SETTINGS_FILE}.corrupt-<time>`,
+      );
     }
+  }
+
+  private read(): SettingsRead {
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(this.file);
+    } catch (err) {
+      return (err as { code?: unknown }).code === 'ENOENT' ? { raw: {} } : { raw: {}, failure: err };
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return { raw: {}, broken: bytes };
+    }
+    if (parsed === null) return { raw: {} };
+    if (typeof parsed !== 'object' || Array.isArray(parsed)) return { raw: {}, broken: bytes };
+    return { raw: parsed };
   }
 
   private write(settings: Settings): void {
@@ -94,7 +137,8 @@ export class SettingsStore {
       } catch {
         // the write's own error is the one to report
       }
-      throw err;
+      // a folder named settings.json: say so, not the temporary file's name
+      throw inTheWay(this.file, 'file', err);
     }
   }
 }

@@ -1,5 +1,7 @@
 // The two small HTTP requests the updater talks to the download server with.
 
+import type { ReadableStreamReadResult } from 'node:stream/web';
+
 export type FetchImpl = typeof fetch;
 
 /** A status outside 200-299; the message is the server's own `error` text when it sent one. */

@@ -4,12 +4,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { BlenderExport, BlenderExportOptions, BlenderStatus } from '../../../shared/types/blender.js';
 import type { RunRecord } from '../../../shared/types/run.js';
-import type { BridgeResult } from '../../../shared/types/bridge.js';
 import { runDirOf } from '../../../shared/runDir.js';
 import { Button } from '../components/Button.js';
-import { hv } from '../shell/hv.js';
+import { errorText, outcome } from '../service/errorText.js';
+import { hv } from '../service/hv.js';
+import { useRead } from '../service/useRead.js';
 import type { ResultActionContext, ResultActionProvider } from '../panel/resultActions.js';
-import { jobFileSize } from '../pages/sizes.js';
+import { jobFileSize } from '../components/sizes.js';
 import './actions.css';
 
 export type ExportKind = keyof Required<BlenderExportOptions>;
@@ -33,13 +34,7 @@ export function isFrameRun(run: Pick<RunRecord, 'engine' | 'method' | 'status' |
 /** Megabytes with one decimal from 1 MiB on, else whole kilobytes, never below 1 KB. */
 export const kb = jobFileSize;
 
-function failure(answer: BridgeResult<unknown> | undefined, fallback: string): string {
-  return (answer && !answer.ok && answer.error) || fallback;
-}
-
-function messageOf(err: unknown, fallback: string): string {
-  return err instanceof Error && err.message ? err.message : fallback;
-}
+const readStatus = () => hv().blender.status();
 
 function statusText(status: BlenderStatus | null): string {
   if (!status) return '...';
@@ -55,27 +50,19 @@ function statusTip(status: BlenderStatus | null): string {
 type Busy = 'none' | 'exporting' | 'opening';
 
 export function HvblendActions({ run }: ResultActionContext) {
-  const [status, setStatus] = useState<BlenderStatus | null>(null);
+  const blender = useRead(readStatus, { fallback: 'cannot ask for Blender' });
+  const status: BlenderStatus | null =
+    blender.value ?? (blender.error !== null ? { found: false, reason: blender.error } : null);
   const [picks, setPicks] = useState<Picks>(FIRST_PICKS);
   const [busy, setBusy] = useState<Busy>('none');
   const [error, setError] = useState<string | null>(null);
   const [last, setLast] = useState<BlenderExport | null>(null);
-  const mounted = useRef(true);
-
+  // An export started for Open in Blender opens nothing once this bar is gone.
+  const shown = useRef(true);
   useEffect(() => {
-    mounted.current = true;
-    Promise.resolve()
-      .then(() => hv().blender.status())
-      .then(
-        (s) => {
-          if (mounted.current) setStatus(s);
-        },
-        (err: unknown) => {
-          if (mounted.current) setStatus({ found: false, reason: messageOf(err, 'cannot ask for Blender') });
-        },
-      );
+    shown.current = true;
     return () => {
-      mounted.current = false;
+      shown.current = false;
     };
   }, []);
 
@@ -84,10 +71,9 @@ export function HvblendActions({ run }: ResultActionContext) {
 
   const locate = async () => {
     try {
-      const s = await hv().blender.browse();
-      if (mounted.current) setStatus(s);
+      blender.set(await hv().blender.browse());
     } catch (err) {
-      if (mounted.current) setError(messageOf(err, 'cannot pick Blender'));
+      setError(errorText(err, 'cannot pick Blender'));
     }
   };
 
@@ -95,21 +81,14 @@ export function HvblendActions({ run }: ResultActionContext) {
   const exportWith = async (options: Picks): Promise<BlenderExport | null> => {
     setBusy('exporting');
     setError(null);
-    try {
-      const answer = await hv().blender.exportRun(run.id, options);
-      if (!mounted.current) return null;
-      if (answer && answer.ok) {
-        setLast(answer.result);
-        return answer.result;
-      }
-      setError(failure(answer, 'export failed'));
+    const answer = await outcome(() => hv().blender.exportRun(run.id, options), 'export failed');
+    setBusy('none');
+    if (!answer.ok) {
+      setError(answer.error);
       return null;
-    } catch (err) {
-      if (mounted.current) setError(messageOf(err, 'export failed'));
-      return null;
-    } finally {
-      if (mounted.current) setBusy('none');
     }
+    setLast(answer.result);
+    return shown.current ? answer.result : null;
   };
 
   const openInBlender = async () => {
@@ -117,25 +96,16 @@ export function HvblendActions({ run }: ResultActionContext) {
     const blendOf = (e: BlenderExport | null) => e?.files.find((f) => f.name.endsWith('.blend'));
     let blend = blendOf(last);
     if (!blend) blend = blendOf(await exportWith({ ...picks, blend: true }));
-    if (!blend || !mounted.current) return;
+    if (!blend) return;
     setBusy('opening');
-    try {
-      const answer = await hv().blender.open(blend.path);
-      if (mounted.current && !(answer && answer.ok)) setError(failure(answer, 'cannot open Blender'));
-    } catch (err) {
-      if (mounted.current) setError(messageOf(err, 'cannot open Blender'));
-    } finally {
-      if (mounted.current) setBusy('none');
-    }
+    const answer = await outcome(() => hv().blender.open(blend.path), 'cannot open Blender');
+    setBusy('none');
+    if (!answer.ok) setError(answer.error);
   };
 
   const openFile = async (path: string, reveal: boolean) => {
-    try {
-      const answer = await hv().app.openOutput(path, reveal);
-      if (mounted.current && !(answer && answer.ok)) setError(failure(answer, 'cannot open'));
-    } catch (err) {
-      if (mounted.current) setError(messageOf(err, 'cannot open'));
-    }
+    const answer = await outcome(() => hv().app.openOutput(path, reveal), 'cannot open');
+    if (!answer.ok) setError(answer.error);
   };
 
   const ifcTip = (tip: string) =>
@@ -173,7 +143,6 @@ export function HvblendActions({ run }: ResultActionContext) {
           </label>
         ))}
         <Button
-          variant="ghost"
           disabled={!found || busy !== 'none' || !anyPicked}
           onClick={() => void exportWith(picks)}
         >

@@ -2,7 +2,7 @@
 // all) counts as no answer, so that every caller can end its busy state and go on.
 
 import type { ActivityOutcome } from '../../../shared/types/activity.js';
-import { hv } from '../shell/hv.js';
+import { hv } from '../service/hv.js';
 
 /** The answer as an object, or null when the bridge gave none. */
 export async function activityCall<T extends ActivityOutcome>(

@@ -1,58 +1,49 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import type { Job } from '../../../shared/types/job.js';
-import { hv } from '../shell/hv.js';
+import { errorText } from '../service/errorText.js';
+import { hv } from '../service/hv.js';
+import { useService, useServiceStore } from '../service/ServiceProvider.js';
 import { Badge } from './Badge.js';
+import { defaultJobFolder } from './defaultJobFolder.js';
 import { JobDot } from './JobDot.js';
 import './JobChip.css';
 
 export interface JobChipProps {
-  jobs: Job[];
-  /** The job list has been loaded once. */
-  loaded?: boolean;
   /** The tab's job id. */
   value: string | null;
   onChange(job: string | null): void;
-  /** Reloads the job list after a create; answers when done. */
-  onCreated(): Promise<void>;
-}
-
-function refusalText(answer: unknown): string {
-  const error = (answer as { error?: unknown } | null)?.error;
-  return typeof error === 'string' && error !== '' ? error : 'failed';
 }
 
 /** The create form inside the open chip. */
-function NewJobForm({ onCreated, pick }: { onCreated(): Promise<void>; pick(id: string): void }) {
+function NewJobForm({ pick }: { pick(id: string): void }) {
+  const store = useServiceStore();
   const [name, setName] = useState('');
   const [folder, setFolder] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const platform = useService((d) => d.info?.platform);
   const trimmed = name.trim();
 
   const browse = async () => {
+    setError('');
     try {
       const chosen = await hv().jobs.pickFolder();
       if (typeof chosen === 'string' && chosen) setFolder(chosen);
-    } catch {
-      // a failed picker keeps what was chosen
+    } catch (err) {
+      // a failed picker keeps what was chosen, and says why (no dialog on this system)
+      setError(errorText(err));
     }
   };
   const create = async () => {
     if (!trimmed || busy) return;
     setBusy(true);
     setError('');
-    let created: Job | null = null;
-    try {
-      const answer = await hv().jobs.create(trimmed, folder);
-      if (answer && answer.ok) created = answer.result;
-      else setError(refusalText(answer));
-    } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : 'failed');
-    }
+    const answer = await store.createJob(trimmed, folder);
     setBusy(false);
-    if (!created) return;
-    await onCreated();
-    pick(created.id);
+    if (!answer.ok) {
+      setError(answer.error);
+      return;
+    }
+    pick(answer.result.id);
   };
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {
@@ -75,7 +66,7 @@ function NewJobForm({ onCreated, pick }: { onCreated(): Promise<void>; pick(id: 
       <div className="jobchip-label">
         Folder
         <div className="jobchip-folder">
-          <span className="jobchip-folder-text" title={folder ?? `Elvara home\\jobs\\${trimmed}`}>
+          <span className="jobchip-folder-text" title={folder ?? defaultJobFolder(trimmed, platform)}>
             {folder ?? 'default'}
           </span>
           <button type="button" className="btn ghost jobchip-small" onClick={() => void browse()}>
@@ -101,7 +92,10 @@ function NewJobForm({ onCreated, pick }: { onCreated(): Promise<void>; pick(id: 
 }
 
 /** The tab's job, with a pop-up to tag the tab with another job, none, or a new one. */
-export function JobChip({ jobs, loaded = true, value, onChange, onCreated }: JobChipProps) {
+export function JobChip({ value, onChange }: JobChipProps) {
+  const store = useServiceStore();
+  const jobs = useService((d) => d.jobs);
+  const loaded = useService((d) => d.jobsLoaded);
   const [open, setOpen] = useState(false);
   const [creating, setCreating] = useState(false);
   const root = useRef<HTMLDivElement>(null);
@@ -115,10 +109,8 @@ export function JobChip({ jobs, loaded = true, value, onChange, onCreated }: Job
   useEffect(() => {
     if (!unknown || value === null || asked.current === value) return;
     asked.current = value;
-    void onCreated()
-      .catch(() => undefined)
-      .then(() => setChecked(value));
-  }, [unknown, value, onCreated]);
+    void store.refreshJobs().then(() => setChecked(value));
+  }, [unknown, value, store]);
 
   const button = useRef<HTMLButtonElement>(null);
   const close = () => {
@@ -199,7 +191,7 @@ export function JobChip({ jobs, loaded = true, value, onChange, onCreated }: Job
           </button>
           <div className="jobchip-rule" role="separator" />
           {creating ? (
-            <NewJobForm onCreated={onCreated} pick={pick} />
+            <NewJobForm pick={pick} />
           ) : (
             <button type="button" role="menuitem" className="jobchip-item" onClick={() => setCreating(true)}>
               + New job

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import type { ActivityStatus } from '../../../shared/types/activity.js';
 import { activityCall } from '../activity/call.js';
 import { cutHours } from '../activity/hours.js';
+import { useRead } from '../service/useRead.js';
 import './TimePill.css';
 
 export const STATUS_EVERY_MS = 120_000;
@@ -56,26 +57,21 @@ export function pillText(
   };
 }
 
+// A call without an answer leaves no status.
+const readStatus = () => activityCall<ActivityStatus>('status');
+
 export function TimePill({ onOpen }: TimePillProps) {
-  const [status, setStatus] = useState<ActivityStatus | null>(null);
+  const { value: status = null, reload } = useRead(readStatus);
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
-    let live = true;
-    const ask = () =>
-      void activityCall<ActivityStatus>('status').then((s) => {
-        // A call without an answer leaves no status.
-        if (live) setStatus(s);
-      });
-    ask();
-    const asking = setInterval(ask, STATUS_EVERY_MS);
+    const asking = setInterval(() => void reload(), STATUS_EVERY_MS);
     const drawing = setInterval(() => setNow(Date.now()), REDRAW_EVERY_MS);
     return () => {
-      live = false;
       clearInterval(asking);
       clearInterval(drawing);
     };
-  }, []);
+  }, [reload]);
 
   const p = pillText(status, now);
   return (

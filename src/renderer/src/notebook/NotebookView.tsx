@@ -3,65 +3,102 @@
 // status pushes, so a start or stop in one shows in all of them.
 
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { NotebookStatus, NotebookTemplate } from '../../../shared/types/notebook.js';
+import type { NotebookTemplate } from '../../../shared/types/notebook.js';
 import { Button } from '../components/Button.js';
 import { Card } from '../components/Card.js';
 import { JobDot } from '../components/JobDot.js';
-import { hv } from '../shell/hv.js';
-import type { TabBodyProps } from '../shell/tabBodyProps.js';
+import { errorText } from '../service/errorText.js';
+import { hv } from '../service/hv.js';
+import { listOf, useRead } from '../service/useRead.js';
+import type { TabBodyProps } from '../workspace/tabBodyProps.js';
 import { createFrom } from './createFrom.js';
 import { LabFrame } from './LabFrame.js';
 import { labUrl } from './labUrl.js';
 import './NotebookView.css';
 
 export const COULD_NOT_START = 'could not start JupyterLab';
+export const STOP_QUESTION = 'Stop JupyterLab? Changes not saved in the lab are lost.';
 const NO_ANSWER = 'no answer from the service';
 
 function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : NO_ANSWER;
+  return errorText(err, NO_ANSWER);
 }
 
-/** The server's status and the template list, taken only while the tab is mounted. */
-function useNotebookStatus() {
-  const [status, setStatus] = useState<NotebookStatus | null>(null);
-  const [templates, setTemplates] = useState<NotebookTemplate[]>([]);
-  const [stoppedAt, setStoppedAt] = useState(0);
-  const pushed = useRef(false);
+/**
+ * Stop asks first: the server's end takes with it whatever the lab has not saved. Cancel has the
+ * focus, so that Enter keeps the work.
+ */
+function StopControl({ busy, onStop }: { busy: boolean; onStop: () => void }) {
+  const [asking, setAsking] = useState(false);
+  const group = useRef<HTMLSpanElement>(null);
   useEffect(() => {
-    let live = true;
-    const nb = hv().notebook;
-    const off = nb.onStatus((s) => {
-      pushed.current = true;
-      setStatus(s);
-      if (s.state === 'stopped') setStoppedAt((n) => n + 1);
-    });
-    // A push that came first is newer than the answer.
-    nb.status().then(
-      (s) => live && !pushed.current && setStatus(s),
-      () => undefined,
+    if (asking) group.current?.querySelector<HTMLButtonElement>('button:last-of-type')?.focus();
+  }, [asking]);
+  if (!asking)
+    return (
+      <Button
+        variant="ghost"
+        disabled={busy}
+        title="Stop JupyterLab and its kernels (save first)"
+        onClick={() => setAsking(true)}
+      >
+        Stop
+      </Button>
     );
-    nb.templates().then(
-      (t) => live && Array.isArray(t) && setTemplates(t),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-      off();
-    };
-  }, []);
-  return { status, setStatus, templates, stoppedAt };
+  return (
+    <span
+      ref={group}
+      className="nb-stop-ask"
+      role="group"
+      aria-label="Stop JupyterLab"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') setAsking(false);
+      }}
+    >
+      <span className="nb-stop-question">{STOP_QUESTION}</span>
+      <Button
+        variant="danger"
+        disabled={busy}
+        onClick={() => {
+          setAsking(false);
+          onStop();
+        }}
+      >
+        Stop
+      </Button>
+      <Button variant="ghost" onClick={() => setAsking(false)}>
+        Cancel
+      </Button>
+    </span>
+  );
 }
+
+const readStatus = () => hv().notebook.status();
+const readTemplates = () => listOf(hv().notebook.templates());
+const NO_TEMPLATES: readonly NotebookTemplate[] = Object.freeze([]);
 
 export const NotebookView = memo(function NotebookView({ tab, job, update }: TabBodyProps) {
-  const { status, setStatus, templates, stoppedAt } = useNotebookStatus();
+  // The server's status and the template list, taken only while the tab is mounted; a status
+  // pushed meanwhile is newer than the answer.
+  const statusRead = useRead(readStatus);
+  const status = statusRead.value ?? null;
+  const setStatus = statusRead.set;
+  const templates = useRead(readTemplates).value ?? NO_TEMPLATES;
   const [chosen, setChosen] = useState<string | null>(null);
   const [name, setName] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [shown, setShown] = useState<string | null>(null);
 
-  // A stop, from any tab, forgets the notebook shown after a "+ Template" creation here too.
-  useEffect(() => setShown(null), [stoppedAt]);
+  useEffect(
+    () =>
+      hv().notebook.onStatus((s) => {
+        setStatus(s);
+        // A stop, from any tab, forgets the notebook shown after a "+ Template" creation here too.
+        if (s.state === 'stopped') setShown(null);
+      }),
+    [setStatus],
+  );
 
   const template = chosen ?? templates[0]?.id ?? null;
   const jobId = job?.id ?? null;
@@ -165,14 +202,7 @@ export const NotebookView = memo(function NotebookView({ tab, job, update }: Tab
           >
             Open in browser
           </Button>
-          <Button
-            variant="ghost"
-            disabled={busy}
-            title="Stop JupyterLab and its kernels (save first)"
-            onClick={() => void stop()}
-          >
-            Stop
-          </Button>
+          <StopControl busy={busy} onStop={() => void stop()} />
         </div>
         <LabFrame key={address} src={address} />
       </div>

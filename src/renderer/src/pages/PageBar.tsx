@@ -38,16 +38,3 @@ export function Notice({
     </div>
   );
 }
-
-/** A thrown value's message. */
-export function errorText(err: unknown, fallback = 'failed'): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  return fallback;
-}
-
-/** The error of a refused envelope, else the fallback. */
-export function refusal(answer: unknown, fallback = 'failed'): string {
-  const error = (answer as { error?: unknown } | null)?.error;
-  return typeof error === 'string' && error !== '' ? error : fallback;
-}

@@ -2,15 +2,16 @@
 // name), so nothing of one engine's form reaches another's. Everything that must outlive the page
 // goes into the tab through `update`.
 
-import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { EngineInfo, EngineMethod } from '../../../shared/types/engine.js';
 import type { Job } from '../../../shared/types/job.js';
 import type { OpenRequest } from '../../../shared/types/openRequest.js';
 import type { RunRecord } from '../../../shared/types/run.js';
 import { VERDICT_LABEL } from '../../../shared/verdictLabels.js';
 import { Empty } from '../components/Empty.js';
-import { Groups } from '../components/form/index.js';
-import { hv } from '../shell/hv.js';
+import { Groups } from './form/index.js';
+import { hv } from '../service/hv.js';
+import { useRead } from '../service/useRead.js';
 import type { TabState } from '../workspace/tabState.js';
 import { advancedOpen } from './logic/advancedOpen.js';
 import { buildParams } from './logic/buildParams.js';
@@ -26,7 +27,7 @@ import { RunBar } from './RunBar.js';
 import { RunHistory } from './RunHistory.js';
 import { callableMethod, inputsOfRun, shownErrors, tooLargeToSend } from './runLifecycle.js';
 import { useToolRun } from './useToolRun.js';
-import { useCtrlEnter, useTwoColumns } from './panelHooks.js';
+import { useCtrlEnter, useFocusFirstFix, useTwoColumns } from './panelHooks.js';
 
 export interface EngineBodyProps {
   engine: EngineInfo;
@@ -75,11 +76,13 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
   const [override, setOverride] = useState<Override>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
   const twoColumns = useTwoColumns();
+  const form = useRef<HTMLFormElement>(null);
+  // Bumped by a Run that found errors: the first field to fix takes the focus once drawn.
+  const [fixRound, setFixRound] = useState(0);
 
   const tabRef = useRef(tab);
-  tabRef.current = tab;
   const run = useToolRun({ engine, tabRef, update });
-  const { shown, shownRef, show, start, liveRef, abandon } = run;
+  const { shown, shownRef, show, start, liveRef } = run;
 
   const errors = useMemo(
     () => (built ? shownErrors(built.errors, inputs, attempted) : {}),
@@ -89,7 +92,10 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
 
   // Read by Run, the key listener and the fetches, so each sees what is on screen now.
   const latest = useRef({ model, em, built, key, blocked });
-  latest.current = { model, em, built, key, blocked };
+  useLayoutEffect(() => {
+    tabRef.current = tab;
+    latest.current = { model, em, built, key, blocked };
+  });
 
   const exec = useCallback(() => {
     const c = latest.current;
@@ -97,6 +103,7 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
     setAttempted(true);
     if (!c.built.ok) {
       if (advancedHasError(c.model, c.built.errors)) setOverride('open');
+      setFixRound((n) => n + 1);
       return;
     }
     const tooLarge = tooLargeToSend(engine.name, c.em.name, c.built.params);
@@ -106,30 +113,26 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
   }, [engine.name, start, liveRef]);
 
   useCtrlEnter(active, exec);
+  useFocusFirstFix(form, fixRound);
 
-  // A run named by the tab (restored, opened from a list, or picked) is fetched unless on screen.
+  // A run named by the tab (restored, opened from a list, or picked) is fetched unless on screen;
+  // a logged run fills an empty form.
   const runId = tab.runId;
-  useEffect(() => {
-    if (!runId || shownRef.current?.id === runId) return;
-    let live = true;
-    Promise.resolve()
-      .then(() => hv().runs.get(runId))
-      .then(
-        (record) => {
-          if (!live || !record) return;
-          show(record);
-          const t = tabRef.current;
-          if (!t.inputs || Object.keys(t.inputs).length === 0) {
-            const patch = inputsOfRun(engine, record);
-            if (patch) update(patch);
-          }
-        },
-        () => undefined,
-      );
-    return () => {
-      live = false;
-    };
-  }, [runId, engine, update, show, shownRef]);
+  const readNamed = useCallback(async () => {
+    if (!runId || shownRef.current?.id === runId) return null;
+    return hv().runs.get(runId);
+  }, [runId, shownRef]);
+  useRead(readNamed, {
+    onAnswer: (record) => {
+      if (!record) return;
+      show(record);
+      const t = tabRef.current;
+      if (!t.inputs || Object.keys(t.inputs).length === 0) {
+        const patch = inputsOfRun(engine, record);
+        if (patch) update(patch);
+      }
+    },
+  });
 
   // Parameters handed over by an open request fill the form once.
   const handed = tab.engineParams;
@@ -155,13 +158,13 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
       if (!target) return;
       const t = tabRef.current;
       const next = switchInputs(c.model, t.inputs ?? NO_INPUTS, methodModel(target), t.inputsBy ?? {});
-      abandon();
+      // A live run goes on: its answer is shown with its own method's description.
       setAttempted(false);
       setOverride(null);
       setRefusal(null);
       update({ method: name, inputs: next.inputs, inputsBy: next.inputsBy });
     },
-    [methods, abandon, update],
+    [methods, update],
   );
 
   const example = useCallback(() => {
@@ -225,7 +228,7 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
 
   return (
     <div className={`tp-body${twoColumns ? ' two' : ''}`}>
-      <form className="tp-form" onSubmit={onSubmit} noValidate>
+      <form className="tp-form" ref={form} onSubmit={onSubmit} noValidate>
         <EngineHead engine={engine} methods={methods} current={em} pick={pickMethod} />
         <div className="tp-fields">
           <Groups

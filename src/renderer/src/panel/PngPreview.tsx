@@ -1,39 +1,29 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import type { OutputFile } from './logic/resultModel.js';
-import { hv } from '../shell/hv.js';
+import { outcome } from '../service/errorText.js';
+import { hv } from '../service/hv.js';
+import { useRead } from '../service/useRead.js';
 
 export interface PngPreviewProps {
   file: OutputFile;
   onError(message: string): void;
 }
 
+const CANNOT_READ = 'cannot read image';
+
 /** One PNG output, read through the bridge's image reader; nothing is drawn until it is there. */
 export function PngPreview({ file, onError }: PngPreviewProps) {
-  const [src, setSrc] = useState<string | null>(null);
   const { path, name } = file;
-
-  useEffect(() => {
-    let live = true;
-    setSrc(null);
-    Promise.resolve()
-      .then(() => hv().app.readOutputImage(path))
-      .then(
-        (answer) => {
-          if (!live) return;
-          if (answer && answer.ok && answer.result) setSrc(answer.result.dataUrl);
-          else onError((answer && !answer.ok && answer.error) || 'cannot read image');
-        },
-        (err: unknown) => {
-          if (live) onError(err instanceof Error && err.message ? err.message : 'cannot read image');
-        },
-      );
-    return () => {
-      live = false;
-    };
-    // A new onError for the same path asks nothing again: one read per path.
+  // One read per path: a new onError asks nothing again.
+  const read = useCallback(async () => {
+    const answer = await outcome(() => hv().app.readOutputImage(path), CANNOT_READ);
+    if (!answer.ok) throw new Error(answer.error);
+    if (!answer.result?.dataUrl) throw new Error(CANNOT_READ);
+    return answer.result.dataUrl;
   }, [path]);
+  const src = useRead(read, { onError }).value;
 
-  if (src === null) return null;
+  if (src === undefined) return null;
   return (
     <button
       type="button"

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { colClass } from '../components/form/index.js';
+import { colClass } from './form/index.js';
 import type { ResultTable } from './logic/resultModel.js';
 
 const TONE_CLASS = { ok: 'tone-ok', ng: 'tone-ng' } as const;

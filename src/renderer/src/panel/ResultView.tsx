@@ -10,7 +10,8 @@ import type { Verdict } from '../../../shared/verdict.js';
 import { VERDICT_LABEL, VERDICT_TONE } from '../../../shared/verdictLabels.js';
 import { Badge } from '../components/Badge.js';
 import { callerLabel } from '../components/callerLabel.js';
-import { hv } from '../shell/hv.js';
+import { outcome } from '../service/errorText.js';
+import { hv } from '../service/hv.js';
 import {
   durationText,
   errorOf,
@@ -143,14 +144,9 @@ export const ResultView = memo(function ResultView({ run, em, job, open }: Resul
   const actions = useMemo(() => resultActionsFor({ run, job, open }), [run, job, open]);
 
   const openPath = useCallback((path: string, reveal: boolean) => {
-    Promise.resolve()
-      .then(() => hv().app.openOutput(path, reveal))
-      .then(
-        (answer) => {
-          if (!answer || !answer.ok) setViewError((answer && !answer.ok && answer.error) || 'cannot open');
-        },
-        (err: unknown) => setViewError(err instanceof Error && err.message ? err.message : 'cannot open'),
-      );
+    void outcome(() => hv().app.openOutput(path, reveal), 'cannot open').then((answer) => {
+      if (!answer.ok) setViewError(answer.error);
+    });
   }, []);
 
   const { verdict, error, files } = model;

@@ -55,10 +55,10 @@ function useRunButtonFocus(live: LiveRun | null) {
 
 /** Run or Cancel, the run's status, Example and Reset; it stays in view at the form's foot. */
 export function RunBar(p: RunBarProps) {
-  const focus = useRunButtonFocus(p.live);
+  const { row, onFocus, onBlur } = useRunButtonFocus(p.live);
   return (
     <div className="tp-runbar">
-      <div className="tp-runbar-row" ref={focus.row} onFocus={focus.onFocus} onBlur={focus.onBlur}>
+      <div className="tp-runbar-row" ref={row} onFocus={onFocus} onBlur={onBlur}>
         {p.live ? (
           <Button variant="danger" title="Stop this run" disabled={!p.live.runId} onClick={p.stop}>
             Cancel

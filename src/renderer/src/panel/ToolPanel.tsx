@@ -1,14 +1,14 @@
-// The body of a tool tab: loads the engine list and the runtime status, decides whether the tab's
-// engine can run, and hands the engine to its body, made afresh for each engine.
+// The body of a tool tab: takes the engine list and the runtime status from the service store,
+// decides whether the tab's engine can run, and hands the engine to its body, made afresh for
+// each engine.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { EngineInfo } from '../../../shared/types/engine.js';
-import type { RuntimeStatus } from '../../../shared/types/runtime.js';
 import { Empty } from '../components/Empty.js';
-import { hv } from '../shell/hv.js';
-import type { TabBodyProps } from '../shell/tabBodyProps.js';
+import { RuntimeBanner } from '../components/RuntimeBanner.js';
+import { useService, useServiceStore } from '../service/ServiceProvider.js';
+import type { TabBodyProps } from '../workspace/tabBodyProps.js';
 import { EngineBody } from './EngineBody.js';
-import { RuntimeBanner } from './RuntimeBanner.js';
 import './ToolPanel.css';
 
 export const RUNTIME_NEEDED = 'Python Runtime needed';
@@ -17,37 +17,35 @@ function needsPython(engine: EngineInfo): boolean {
   return engine.requires?.runtime === 'python';
 }
 
+/**
+ * Whether the store's list has been read again for this engine. A tool opened for an engine the
+ * list does not hold (installed by another process since), or one whose runtime is not ready yet,
+ * reads the list and the runtime status again once before it says so.
+ */
+function useCheckedAgain(name: string | undefined, wanted: boolean): boolean {
+  const store = useServiceStore();
+  const asked = useRef<string | null>(null);
+  const [checked, setChecked] = useState<string | null>(null);
+  useEffect(() => {
+    if (!name || !wanted || asked.current === name) return;
+    asked.current = name;
+    void store.refreshEngines().then(() => setChecked(name));
+  }, [store, name, wanted]);
+  return checked === name;
+}
+
 /** The shell draws it memoised on its props. */
 export function ToolPanel({ tab, job, active, update, open }: TabBodyProps) {
-  const [engines, setEngines] = useState<EngineInfo[] | null>(null);
-  const [runtime, setRuntime] = useState<RuntimeStatus | null>(null);
-  const mounted = useRef(true);
+  const engines = useService((d) => d.engines);
+  const loaded = useService((d) => d.enginesLoaded);
+  const runtime = useService((d) => d.runtime);
+  const engine = loaded ? engines.find((e) => e.name === tab.engine) : undefined;
+  const stale = loaded && (!engine || (needsPython(engine) && runtime?.ready !== true));
+  const checked = useCheckedAgain(tab.engine, stale);
 
-  const refresh = useCallback(async () => {
-    const listed = Promise.resolve()
-      .then(() => hv().engines.list())
-      .then((list) => {
-        if (mounted.current && Array.isArray(list)) setEngines(list);
-      });
-    const status = Promise.resolve()
-      .then(() => hv().runtime.status())
-      .then((s) => {
-        if (mounted.current && s) setRuntime(s);
-      });
-    await Promise.allSettled([listed, status]);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void refresh();
-    return () => {
-      mounted.current = false;
-    };
-  }, [refresh]);
-
-  if (!tab.engine || !engines) return null;
-  const engine = engines.find((e) => e.name === tab.engine);
+  if (!tab.engine || !loaded) return null;
   if (!engine) {
+    if (!checked) return null;
     return (
       <div className="tp tp-empty">
         <Empty title="Tool not installed">{`${tab.engine} is not installed. Install it from Updates.`}</Empty>
@@ -58,7 +56,7 @@ export function ToolPanel({ tab, job, active, update, open }: TabBodyProps) {
   const blocked = python && (!runtime || !runtime.ready) ? RUNTIME_NEEDED : undefined;
   return (
     <div className="tp">
-      {runtime && python && <RuntimeBanner runtime={runtime} refresh={refresh} />}
+      {python && <RuntimeBanner place="tool" />}
       <EngineBody
         key={engine.name}
         engine={engine}

@@ -1,17 +1,19 @@
-// The page's root: the workspace, the data the tabs share, the pushes, and the window's frame.
+// The page's root: the service store, the workspace, the pushes, and the window's frame.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Job } from '../../../shared/types/job.js';
-import type { WorkspaceStore } from '../workspace/persistence.js';
-import { tabTitle, windowTitle, type EngineNames } from '../workspace/titles.js';
-import { HOME_ID } from '../workspace/tabState.js';
+import { ServiceProvider, useService, useServiceStore } from '../service/ServiceProvider.js';
 import { badgeOf, type TabMark } from '../workspace/badges.js';
+import type { TabKind } from '../workspace/pages.js';
+import type { WorkspaceStore } from '../workspace/persistence.js';
+import { HOME_ID } from '../workspace/tabState.js';
+import { tabTitle, windowTitle, type EngineNames } from '../workspace/titles.js';
 import { installDevHooks } from './devHooks.js';
-import { Rail, type RailId } from './Rail.js';
+import { Rail } from './Rail.js';
 import { startShell } from './startSequence.js';
 import { TabBody } from './TabBody.js';
 import { TabStrip } from './TabStrip.js';
 import { TopBar } from './TopBar.js';
-import { useShellData } from './useShellData.js';
+import { UpdateNotice } from './UpdateNotice.js';
 import { useAgentRuns, useBadges, useOpenRequests, useSaving, useShortcuts } from './useShellEffects.js';
 import { useWorkspace } from './useWorkspace.js';
 import './AppShell.css';
@@ -26,18 +28,27 @@ function jobById(jobs: readonly Job[], id: string | null | undefined): Job | nul
 }
 
 export function AppShell({ storage }: AppShellProps) {
+  return (
+    <ServiceProvider>
+      <Shell storage={storage} />
+    </ServiceProvider>
+  );
+}
+
+function Shell({ storage }: AppShellProps) {
+  const service = useServiceStore();
+  const engines = useService((d) => d.engines);
+  const jobs = useService((d) => d.jobs);
+  const dev = useService((d) => d.info?.dev === true);
   const [state, ws] = useWorkspace();
-  const [data, refresh] = useShellData();
   const [ready, setReady] = useState(false);
-  const jobsRef = useRef(data.jobs);
-  jobsRef.current = data.jobs;
 
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void startShell(storage, refresh, ws, setReady);
-  }, [storage, refresh, ws]);
+    void startShell(storage, ws, setReady);
+  }, [storage, ws]);
 
   useOpenRequests(ws);
   useShortcuts(ws);
@@ -48,8 +59,8 @@ export function AppShell({ storage }: AppShellProps) {
   const agentRuns = useAgentRuns(active?.kind === 'runs');
 
   const names = useMemo<EngineNames>(
-    () => Object.fromEntries(data.engines.map((e) => [e.name, e.displayName || e.name])),
-    [data.engines],
+    () => Object.fromEntries(engines.map((e) => [e.name, e.displayName || e.name])),
+    [engines],
   );
   const titles = useMemo(
     () => Object.fromEntries(state.tabs.map((t) => [t.id, tabTitle(t, state.tabs, names)])),
@@ -61,43 +72,41 @@ export function AppShell({ storage }: AppShellProps) {
     return out;
   }, [state.tabs, state.activeId, badges]);
 
-  const frontJob = active && active.kind !== 'home' ? jobById(data.jobs, active.job) : null;
+  const frontJob = active && active.kind !== 'home' ? jobById(jobs, active.job) : null;
 
   useEffect(() => {
     document.title = windowTitle(active ? titles[active.id] : null, frontJob?.name ?? null);
   }, [active, titles, frontJob]);
 
-  const dev = data.info?.dev === true;
   useEffect(() => {
     if (!ready || !dev) return;
-    return installDevHooks(ws, refresh, () => jobsRef.current);
-  }, [ready, dev, ws, refresh]);
+    return installDevHooks(ws, service);
+  }, [ready, dev, ws, service]);
 
-  const onRail = (id: RailId) => {
-    if (id === 'home') ws.dispatch({ type: 'activate', id: HOME_ID });
-    else if (id === 'notebooks') {
+  const onRail = (kind: TabKind) => {
+    if (kind === 'home') ws.dispatch({ type: 'activate', id: HOME_ID });
+    else if (kind === 'notebook') {
       const first = ws.ref.current.tabs.find((t) => t.kind === 'notebook');
       ws.dispatch(first ? { type: 'activate', id: first.id } : { type: 'open', tab: { kind: 'notebook' } });
-    } else ws.dispatch({ type: 'open', tab: { kind: id } });
+    } else ws.dispatch({ type: 'open', tab: { kind } });
   };
 
   return (
     <div className="app" data-ready={ready ? 'true' : undefined}>
       <TopBar
-        info={data.info}
         job={frontJob}
-        claude={data.claude}
         onTime={() => ws.dispatch({ type: 'open', tab: { kind: 'time' } })}
         onClaude={() => ws.dispatch({ type: 'open', tab: { kind: 'settings' } })}
       />
       <Rail activeKind={active?.kind} agentRuns={agentRuns} onSelect={onRail} />
       <main className="workarea">
+        <UpdateNotice />
         <TabStrip
           tabs={state.tabs}
           activeId={state.activeId}
           titles={titles}
           badges={marks}
-          jobs={data.jobs}
+          jobs={jobs}
           onActivate={(id) => ws.dispatch({ type: 'activate', id })}
           onClose={(id) => ws.dispatch({ type: 'close', id })}
           onRename={(id, title) => ws.dispatch({ type: 'rename', id, title })}
@@ -109,11 +118,9 @@ export function AppShell({ storage }: AppShellProps) {
             <TabBody
               key={tab.id}
               tab={tab}
-              job={jobById(data.jobs, tab.job)}
+              job={jobById(jobs, tab.job)}
               active={tab.id === state.activeId}
               callbacks={ws.callbacksFor(tab.id)}
-              data={data}
-              refresh={refresh}
               ws={ws}
             />
           ))}

@@ -1,51 +1,19 @@
-import type { ComponentType } from 'react';
+import { RAIL, type TabKind } from '../workspace/pages.js';
 import { countText } from './agentRuns.js';
-import {
-  IconHome,
-  IconJobs,
-  IconNotebook,
-  IconRuns,
-  IconSettings,
-  IconTime,
-  IconUpdates,
-  IconWork,
-} from './icons.js';
-import type { TabKind } from '../workspace/tabState.js';
-
-export type RailId = 'home' | 'jobs' | 'runs' | 'notebooks' | 'work' | 'time' | 'updates' | 'settings';
-
-export interface RailEntry {
-  id: RailId;
-  label: string;
-  icon: ComponentType<{ size?: number }>;
-  /** The tab kind that marks the entry active. */
-  kind: TabKind;
-}
-
-export const RAIL: readonly RailEntry[] = Object.freeze([
-  { id: 'home', label: 'Home', icon: IconHome, kind: 'home' },
-  { id: 'jobs', label: 'Jobs', icon: IconJobs, kind: 'jobs' },
-  { id: 'runs', label: 'Runs', icon: IconRuns, kind: 'runs' },
-  { id: 'notebooks', label: 'Notebooks', icon: IconNotebook, kind: 'notebook' },
-  { id: 'work', label: 'My work', icon: IconWork, kind: 'work' },
-  { id: 'time', label: 'Time', icon: IconTime, kind: 'time' },
-  { id: 'updates', label: 'Updates', icon: IconUpdates, kind: 'updates' },
-  { id: 'settings', label: 'Settings', icon: IconSettings, kind: 'settings' },
-] satisfies RailEntry[]);
 
 export interface RailProps {
   /** The kind of the tab in front. */
   activeKind: TabKind | undefined;
   /** Runs made outside the window since the page started. */
   agentRuns: number;
-  onSelect(id: RailId): void;
+  onSelect(kind: TabKind): void;
 }
 
 export function Rail({ activeKind, agentRuns, onSelect }: RailProps) {
   return (
     <nav className="rail" aria-label="Pages">
       {RAIL.map(({ id, label, icon: Icon, kind }) => {
-        const counted = id === 'runs' && agentRuns > 0;
+        const counted = kind === 'runs' && agentRuns > 0;
         const title = counted ? `Runs · ${agentRuns} new from Claude / CLI / notebooks` : label;
         return (
           <button
@@ -56,7 +24,7 @@ export function Rail({ activeKind, agentRuns, onSelect }: RailProps) {
             aria-current={activeKind === kind ? 'page' : undefined}
             title={title}
             data-rail={id}
-            onClick={() => onSelect(id)}
+            onClick={() => onSelect(kind)}
           >
             <Icon />
             {counted && (

@@ -3,7 +3,7 @@ import type { Job } from '../../../shared/types/job.js';
 import { JobDot } from '../components/JobDot.js';
 import type { TabMark } from '../workspace/badges.js';
 import type { TabState } from '../workspace/tabState.js';
-import { IconHome, IconPlus } from './icons.js';
+import { IconHome, IconPlus } from '../components/icons.js';
 import { SHORTCUT_HELP } from './shortcuts.js';
 import { StatusMark } from './StatusMark.js';
 import './TabStrip.css';

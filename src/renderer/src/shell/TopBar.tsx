@@ -1,15 +1,13 @@
-import type { AppInfo } from '../../../shared/types/bridge.js';
 import type { ClaudeStatus } from '../../../shared/types/claude.js';
 import type { Job } from '../../../shared/types/job.js';
 import { Badge } from '../components/Badge.js';
 import { JobDot } from '../components/JobDot.js';
 import { TimePill } from '../components/TimePill.js';
+import { useService } from '../service/ServiceProvider.js';
 
 export interface TopBarProps {
-  info: AppInfo | null;
   /** The job of the tab in front, when that is not the home tab. */
   job: Job | null;
-  claude: ClaudeStatus | null;
   onTime(): void;
   onClaude(): void;
 }
@@ -39,7 +37,9 @@ function ProductMark() {
   );
 }
 
-export function TopBar({ info, job, claude, onTime, onClaude }: TopBarProps) {
+export function TopBar({ job, onTime, onClaude }: TopBarProps) {
+  const info = useService((d) => d.info);
+  const claude = useService((d) => d.claude);
   const lit = Boolean(claude && (claude.desktop?.configured || claude.code?.configured));
   return (
     <header className="topbar">

@@ -1,10 +1,9 @@
 // Window hooks for the service's development screenshot mode; offered by development builds only.
-import { selectByName } from '../workspace/routing.js';
-import { JOB_PASSING_KINDS } from '../workspace/tabState.js';
-import { hv } from './hv.js';
-import type { ShellRefresh } from './useShellData.js';
-import type { WorkspaceControl } from './useWorkspace.js';
 import type { Job } from '../../../shared/types/job.js';
+import type { ServiceStore } from '../service/serviceStore.js';
+import { JOB_PASSING_KINDS } from '../workspace/pages.js';
+import { selectByName } from '../workspace/routing.js';
+import type { WorkspaceControl } from './useWorkspace.js';
 
 interface DevHooks {
   __hvSelectTab(name: string): void;
@@ -14,19 +13,15 @@ interface DevHooks {
 
 type HookWindow = Window & Partial<DevHooks>;
 
-async function jobNamed(name: string, jobs: () => readonly Job[]): Promise<Job | null> {
-  const known = jobs().find((j) => j.name === name);
+async function jobNamed(name: string, service: ServiceStore): Promise<Job | null> {
+  const known = service.snapshot().jobs.find((j) => j.name === name);
   if (known) return known;
-  const made = await hv().jobs.create(name, null);
-  return made && made.ok ? made.result : null;
+  const made = await service.createJob(name, null);
+  return made.ok ? made.result : null;
 }
 
 /** Puts the hooks on the window; answers the function that takes them away. */
-export function installDevHooks(
-  ws: WorkspaceControl,
-  refresh: ShellRefresh,
-  jobs: () => readonly Job[],
-): () => void {
+export function installDevHooks(ws: WorkspaceControl, service: ServiceStore): () => void {
   const w = window as HookWindow;
   w.__hvSelectTab = (name) => {
     const action = selectByName(name);
@@ -37,8 +32,8 @@ export function installDevHooks(
     else if (engine) ws.dispatch({ type: 'open', tab: { kind: 'tool', engine }, from: null });
   };
   w.__hvJob = async (name) => {
-    const job = await jobNamed(name, jobs);
-    await refresh.refreshJobs();
+    const job = await jobNamed(name, service);
+    await service.refreshJobs();
     if (!job) return;
     const active = ws.ref.current.tabs.find((t) => t.id === ws.ref.current.activeId);
     if (active && JOB_PASSING_KINDS.has(active.kind)) {

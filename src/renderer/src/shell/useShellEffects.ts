@@ -5,7 +5,7 @@ import { applyStatus, markSeen, pruneBadges, type BadgeMap } from '../workspace/
 import { saveWorkspace, type WorkspaceStore } from '../workspace/persistence.js';
 import type { WorkspaceState } from '../workspace/tabState.js';
 import { AGENT_ROUND_LIMIT, INITIAL_TALLY, clearTally, tallyRound } from './agentRuns.js';
-import { hv } from './hv.js';
+import { hv } from '../service/hv.js';
 import { shortcutFor } from './shortcuts.js';
 import type { WorkspaceControl } from './useWorkspace.js';
 
@@ -29,8 +29,13 @@ export function useBadges(state: WorkspaceState, ws: WorkspaceControl): BadgeMap
     () => hv().runs.onStatus((event) => setBadges((b) => applyStatus(b, event, ws.ref.current.activeId))),
     [ws],
   );
+  // Whenever the tab in front or the tab list changes, its verdict is seen and closed tabs go.
   const { activeId, tabs } = state;
-  useEffect(() => setBadges((b) => pruneBadges(markSeen(b, activeId), tabs)), [activeId, tabs]);
+  const [viewed, setViewed] = useState({ activeId, tabs: null as WorkspaceState['tabs'] | null });
+  if (viewed.activeId !== activeId || viewed.tabs !== tabs) {
+    setViewed({ activeId, tabs });
+    setBadges((b) => pruneBadges(markSeen(b, activeId), tabs));
+  }
   return badges;
 }
 
@@ -59,8 +64,8 @@ export function useSaving(
   ws: WorkspaceControl,
 ): void {
   const readyRef = useRef(ready);
-  readyRef.current = ready;
   useEffect(() => {
+    readyRef.current = ready;
     if (!ready) return;
     const timer = setTimeout(() => saveWorkspace(store, state), SAVE_DELAY_MS);
     return () => clearTimeout(timer);
@@ -120,8 +125,7 @@ export function useAgentRuns(runsInFront: boolean): number {
       off();
     };
   }, []);
-  useEffect(() => {
-    if (runsInFront && tally.count > 0) setTally(clearTally);
-  }, [runsInFront, tally.count]);
+  // While Runs is in front nothing counts as new: the count is cleared, also when it grows meanwhile.
+  if (runsInFront && tally.count > 0) setTally(clearTally);
   return runsInFront ? 0 : tally.count;
 }

@@ -6,8 +6,8 @@ import type { RunRecord } from '../../../shared/types/run.js';
 import { reduce, type WorkspaceAction } from '../workspace/reducer.js';
 import { applyOpen, routeOpen } from '../workspace/routing.js';
 import { initialWorkspace, type WorkspaceState } from '../workspace/tabState.js';
-import { hv } from './hv.js';
-import type { TabCallbacks } from './tabBodyProps.js';
+import { hv } from '../service/hv.js';
+import type { TabCallbacks } from '../workspace/tabBodyProps.js';
 
 export interface WorkspaceControl {
   /** Always the latest workspace, for push handlers and key listeners between renders. */
@@ -35,8 +35,8 @@ async function fetchRun(id: string): Promise<RunRecord | null> {
 
 export function useWorkspace(): [WorkspaceState, WorkspaceControl] {
   const [state, setState] = useState<WorkspaceState>(() => initialWorkspace());
+  // Every change goes through `apply`, which keeps this at the latest state.
   const ref = useRef(state);
-  ref.current = state;
 
   const apply = useCallback((change: (s: WorkspaceState) => WorkspaceState) => {
     setState((s) => {

@@ -1,9 +1,9 @@
 // The workspace reducer: the only way the window's tabs change. It answers the same state object
 // when an action changes nothing, so that no redraw and no save follow.
 
+import { JOB_PASSING_KINDS } from './pages.js';
 import {
   HOME_ID,
-  JOB_PASSING_KINDS,
   TITLE_MAX,
   homeTab,
   isSingleKind,

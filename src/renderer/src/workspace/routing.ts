@@ -4,7 +4,8 @@
 import type { OpenRequest } from '../../../shared/types/openRequest.js';
 import type { RunRecord } from '../../../shared/types/run.js';
 import { reduce, type WorkspaceAction } from './reducer.js';
-import { HOME_ID, type TabDraft, type TabKind, type TabState, type WorkspaceState } from './tabState.js';
+import { kindByName } from './pages.js';
+import { HOME_ID, type TabDraft, type TabState, type WorkspaceState } from './tabState.js';
 
 type Plain = Record<string, unknown>;
 
@@ -140,24 +141,10 @@ export function applyOpen(
   return action ? reduce(state, action) : state;
 }
 
-const PAGE_NAMES: Readonly<Record<string, TabKind>> = Object.freeze({
-  jobs: 'jobs',
-  projects: 'jobs',
-  runs: 'runs',
-  updates: 'updates',
-  time: 'time',
-  work: 'work',
-  settings: 'settings',
-  account: 'settings',
-  notebook: 'notebook',
-  notebooks: 'notebook',
-});
-
 /** The action for a page name (the development hook that selects a tab by name). */
 export function selectByName(name: unknown): WorkspaceAction | undefined {
   if (typeof name !== 'string') return undefined;
-  const lower = name.trim().toLowerCase();
-  if (lower === 'home' || lower === 'tools') return { type: 'activate', id: HOME_ID };
-  const kind = Object.hasOwn(PAGE_NAMES, lower) ? PAGE_NAMES[lower] : undefined;
+  const kind = kindByName(name);
+  if (kind === 'home') return { type: 'activate', id: HOME_ID };
   return kind ? { type: 'open', tab: { kind } } : undefined;
 }

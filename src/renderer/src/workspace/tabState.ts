@@ -1,35 +1,11 @@
 // The window's tabs as one plain state: the tab record, the workspace, and how tabs get their ids.
 
-import type { FormInputs } from '../panel/logic/formModel.js';
+import { SINGLE_KINDS, TAB_KINDS, type TabKind } from './pages.js';
 
-export type TabKind =
-  'home' | 'tool' | 'notebook' | 'jobs' | 'runs' | 'updates' | 'time' | 'work' | 'settings';
+/** A form's inputs: parameter key -> the field's display value; a present key counts as touched. */
+export type FormInputs = Record<string, unknown>;
 
-export const TAB_KINDS: readonly TabKind[] = Object.freeze([
-  'home',
-  'tool',
-  'notebook',
-  'jobs',
-  'runs',
-  'updates',
-  'time',
-  'work',
-  'settings',
-] satisfies TabKind[]);
-
-/** Kinds that exist at most once; opening one again brings the existing tab to the front. */
-export const SINGLE_KINDS: ReadonlySet<TabKind> = new Set<TabKind>([
-  'home',
-  'jobs',
-  'runs',
-  'updates',
-  'time',
-  'work',
-  'settings',
-]);
-
-/** Kinds whose job passes on to the tabs opened from them. */
-export const JOB_PASSING_KINDS: ReadonlySet<TabKind> = new Set<TabKind>(['tool', 'notebook', 'jobs']);
+export type { TabKind };
 
 export const HOME_ID = 'home';
 

@@ -79,13 +79,19 @@ function alive(pid: number): boolean {
 }
 
 describe('ActivityWatcher and how a child ends', () => {
-  it('starts the module watcher with this process as its parent', async () => {
+  it('starts the module watcher with this process as its parent, never a copy planted in its folder', async () => {
     const s = standIn([{ exit: 1 }]);
+    const planted = path.join(s.context.home, 'planted-ran');
+    fs.writeFileSync(
+      path.join(s.context.home, 'elvara_activity.py'),
+      `open(${JSON.stringify(planted)}, "w").close()\n`,
+    );
     const w = watcher(s.context, { retryMs: LONG, noticeRetryMs: LONG, parentPid: 4242 });
     expect(w.state).toBe('off');
     w.start();
     await until('the end', () => w.state === 'failed');
     expect(s.starts()).toEqual([['run', '--parent', '4242']]);
+    expect(fs.existsSync(planted)).toBe(false);
   });
 
   it.each<[string, object, string, 'notice' | 'other']>([

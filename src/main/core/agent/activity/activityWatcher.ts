@@ -9,6 +9,7 @@ import type { ContextSource } from './activityBoard.js';
 import { lastJson, pythonEnv, type PythonContext } from '../python/python.js';
 import { killProcessTree } from '../python/pyRunnerKill.js';
 import { isPlainObject } from '../common/shape.js';
+import { pythonModuleArgs } from '../../procs/index.js';
 
 export type WatcherState = 'off' | 'running' | 'failed' | 'needs_notice' | 'not_selected';
 
@@ -81,7 +82,8 @@ export class ActivityWatcher {
     const parent = String(this.options.parentPid ?? process.pid);
     let child: ChildProcess;
     try {
-      child = spawn(context.python, ['-m', ACTIVITY_MODULE, 'run', '--parent', parent], {
+      // No guard: the module watches its parent itself, so that it records the day's last minutes.
+      child = spawn(context.python, pythonModuleArgs(ACTIVITY_MODULE, ['run', '--parent', parent]), {
         cwd: context.home,
         env: pythonEnv({ ...context, job: null }),
         windowsHide: true,

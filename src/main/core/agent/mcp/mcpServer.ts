@@ -19,8 +19,8 @@ import {
   mcpToolDefs,
   mcpTools,
 } from '../catalogue/toolCatalogue.js';
-import { compactToolArgv } from './toolArgv.js';
-import { toolArgumentFault } from './toolArguments.js';
+import { compactToolWords } from './toolArgv.js';
+import { validate } from '../../schema/index.js';
 import { MAX_INPUT_BYTES } from '../cli/inputRead.js';
 import { TOO_DEEP_TEXT, valueTooDeep } from '../../../../shared/jsonDepth.js';
 
@@ -202,15 +202,14 @@ export class McpServer {
   /** The command-line words of a tool call, or the argument or mapping error to answer. */
   private toolWords(name: string, args: Record<string, unknown>): string[] | { error: string } {
     const compact = MCP_COMPACT_TOOLS.find((t) => t.name === name);
-    if (compact) {
-      const fault = toolArgumentFault(name, compact.inputSchema, args);
-      return fault !== undefined ? { error: fault } : compactToolArgv(name, args);
-    }
+    if (compact) return compactToolWords(compact, args);
     const { tools, routes } = mcpToolDefs(this.core, { allTools: this.opts.allTools === true });
     const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
     if (!route) return { error: `unknown tool ${name}` };
-    const fault = toolArgumentFault(name, tools.find((t) => t.name === name)?.inputSchema, args);
-    if (fault !== undefined) return { error: fault };
+    // The engine call's own parameter check, in its words, but before a run record is made.
+    const schema = tools.find((t) => t.name === name)?.inputSchema;
+    const messages = validate(schema, args, 'params');
+    if (messages.length > 0) return { error: `invalid_params: ${messages.join('; ')}` };
     return ['run', route.engine, route.method, '--json', JSON.stringify(args)];
   }
 

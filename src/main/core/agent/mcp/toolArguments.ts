@@ -1,14 +1,15 @@
-// A tool call's arguments checked against the tool's input schema before they become a command
-// line: an unknown member (a typo such as "parameters" for "params") or a value of the wrong
-// type is refused in the tool's own words, never silently dropped or turned into text. The walk
-// follows the schema, not the value, so an open object of any depth is never entered.
+// A compact tool call's arguments checked against the tool's input schema before they become a
+// command line: an unknown member (a typo such as "parameters" for "params") or a value of the
+// wrong type is refused naming it, never silently dropped or turned into text. The walk follows
+// the schema, not the value, so an open object of any depth is never entered.
 
 import { isPlainObject } from '../common/shape.js';
 
 type Schema = Record<string, unknown>;
 
-/** Names listed after an unknown member, so the answer stays short for a wide engine schema. */
+/** Names listed after an unknown member, so the answer stays short for a wide schema. */
 const LISTED_NAMES_MAX = 24;
+const NONE: ReadonlySet<string> = new Set();
 
 function listedTypes(type: unknown): string[] | undefined {
   if (typeof type === 'string') return [type];
@@ -91,13 +92,20 @@ function unknownText(owner: string, at: string, extra: readonly string[], proper
   return `${what} ${quoted(extra)} for ${where} (it takes ${takes(properties)})`;
 }
 
-function objectFault(owner: string, schema: Schema, value: Schema, at: string): string | undefined {
+function objectFault(
+  owner: string,
+  schema: Schema,
+  value: Schema,
+  at: string,
+  leave: ReadonlySet<string> = NONE,
+): string | undefined {
   const properties = isPlainObject(schema.properties) ? schema.properties : {};
   if (schema.additionalProperties === false) {
     const extra = Object.keys(value).filter((k) => !Object.hasOwn(properties, k));
     if (extra.length > 0) return unknownText(owner, at, extra, properties);
   }
   for (const [key, sub] of Object.entries(properties)) {
+    if (leave.has(key)) continue;
     const member = Object.hasOwn(value, key) ? value[key] : undefined;
     // An absent or null member is one not given; the command decides whether it is needed.
     if (member === undefined || member === null) continue;
@@ -133,13 +141,15 @@ function valueFault(owner: string, schema: unknown, value: unknown, at: string):
 /**
  * The first fault of a tool's arguments against its input schema, or none: unknown members
  * where the schema is closed, then each given member's type, choices and bounds in the
- * schema's order. Required members are left to the command, whose texts say what is missing.
+ * schema's order, but for the members in `leave`, whose values the command checks in its own
+ * words. Required members are left to the command, whose texts say what is missing.
  */
 export function toolArgumentFault(
   tool: string,
   schema: unknown,
   args: Record<string, unknown>,
+  leave?: ReadonlySet<string>,
 ): string | undefined {
   if (!isPlainObject(schema)) return undefined;
-  return objectFault(tool, schema, args, '');
+  return objectFault(tool, schema, args, '', leave);
 }

@@ -1,9 +1,19 @@
 // The command line of a compact tool call. Parameters always travel as one `--json` word, and
 // every name or id an agent gives is checked before it becomes a word, so no value can ever be
-// read as an option.
+// read as an option. Where a command checks its arguments in words of its own (the batch, the
+// roof truss, tool parameters, time limits, activity dates), the check runs here too, so that an
+// agent gets those words rather than the schema check's.
 
+import { activityArgv } from '../activity/activity.js';
+import type { McpTool } from '../catalogue/toolCatalogue.js';
+import { parseBatchSpec } from '../cli/batch.js';
+import { RUN_SYNOPSIS } from '../cli/commands/open.js';
+import { timeoutOf } from '../cli/commands/pyContext.js';
+import { ENGINE_NAME_RE, RUN_ID_RE, optStr, requireParamObject } from '../cli/words.js';
+import { CliError } from '../common/errors.js';
 import { isPlainObject } from '../common/shape.js';
-import { ENGINE_NAME_RE, RUN_ID_RE, optStr } from '../cli/words.js';
+import { ROOF_TRUSS_KEYS, parseRoofTruss } from '../roofTruss/roofTrussInputs.js';
+import { toolArgumentFault } from './toolArguments.js';
 
 export type ToolArgv = string[] | { error: string };
 
@@ -29,11 +39,21 @@ function engineWord(value: unknown, required: string): string {
   return engine;
 }
 
-function runIdWord(label: string, value: unknown): string {
+/** A run id as one word; any other text is refused with the command's own answer to it. */
+function runIdWord(value: unknown, refusal: (id: string) => string): string {
   const id = String(value);
-  if (!RUN_ID_RE.test(id))
-    throw new MappingError(`${label} must be a run id such as 20261104T101500-0a1b2c3d`);
+  if (!RUN_ID_RE.test(id)) throw new MappingError(refusal(id));
   return id;
+}
+
+/** A command's own check of its arguments, its refusal answered as a mapping error. */
+function commandCheck(check: () => unknown): void {
+  try {
+    check();
+  } catch (err) {
+    if (err instanceof CliError) throw new MappingError(err.message);
+    throw err;
+  }
 }
 
 function jobWords(args: Record<string, unknown>): string[] {
@@ -48,6 +68,12 @@ function pick(args: Record<string, unknown>, keys: string[]): Record<string, unk
 }
 
 const json = (v: unknown) => JSON.stringify(v);
+
+function activityWords(sub: string, args: Record<string, unknown>): string[] {
+  const checked = activityArgv(sub, args);
+  if (!Array.isArray(checked)) throw new MappingError(checked.error);
+  return ['activity', sub, '--json', json(args)];
+}
 
 type Mapper = (args: Record<string, unknown>) => string[];
 
@@ -90,22 +116,30 @@ const MAPPERS: Readonly<Record<string, Mapper>> = {
     if (!Array.isArray(a.runs) || a.runs.length === 0) {
       throw new MappingError('runs must be a non-empty array of parameter objects');
     }
-    return ['run-batch', '--json', json(pick(a, ['engine', 'method', 'runs', 'shared', 'job', 'brief']))];
+    const spec = pick(a, ['engine', 'method', 'runs', 'shared', 'job', 'brief']);
+    commandCheck(() => parseBatchSpec(spec));
+    return ['run-batch', '--json', json(spec)];
   },
-  roof_truss: (a) => ['roof-truss', '--json', json(a)],
+  roof_truss: (a) => {
+    commandCheck(() => parseRoofTruss(a));
+    return ['roof-truss', '--json', json(a)];
+  },
   list_runs: (a) => ['runs', '--limit', nameWord('limit', a.limit ?? 20), ...jobWords(a)],
   get_run: (a) => {
     if (!given(a.id) || a.id === '') throw new MappingError('id is required');
-    return ['runs', 'show', runIdWord('id', a.id), ...(a.full === true ? [] : ['--brief'])];
+    // An id of another form names no run in the log.
+    const id = runIdWord(a.id, (other) => `no run ${other}`);
+    return ['runs', 'show', id, ...(a.full === true ? [] : ['--brief'])];
   },
   open_in_app: (a) => {
-    if (given(a.run_id) && a.run_id !== '') return ['open', 'run', runIdWord('run_id', a.run_id)];
+    if (given(a.run_id) && a.run_id !== '') return ['open', 'run', runIdWord(a.run_id, () => RUN_SYNOPSIS)];
     if (given(a.notebook) && a.notebook !== '') {
       return ['open', 'notebook', '--json', json({ path: a.notebook, ...pick(a, ['job']) })];
     }
     if (optStr(a.engine) !== undefined) {
       const engine = engineWord(a.engine, '');
       const method = optStr(a.method);
+      if (given(a.params)) commandCheck(() => requireParamObject(a.params));
       return [
         'open',
         'tool',
@@ -124,17 +158,40 @@ const MAPPERS: Readonly<Record<string, Mapper>> = {
     throw new MappingError('action must be list, or create with a name');
   },
   notebook_create: (a) => ['notebook', 'create', '--json', json(pick(a, ['name', 'template', 'job']))],
-  notebook_run: (a) => ['notebook', 'run', '--json', json(pick(a, ['path', 'timeout_s']))],
-  python: (a) => ['python', '--json', json(pick(a, ['code', 'job', 'timeout_s']))],
-  activity_day: (a) => ['activity', 'day', '--json', json(a)],
-  activity_report: (a) => ['activity', 'report', '--json', json(a)],
+  notebook_run: (a) => {
+    commandCheck(() => timeoutOf(a.timeout_s));
+    return ['notebook', 'run', '--json', json(pick(a, ['path', 'timeout_s']))];
+  },
+  python: (a) => {
+    commandCheck(() => timeoutOf(a.timeout_s));
+    return ['python', '--json', json(pick(a, ['code', 'job', 'timeout_s']))];
+  },
+  activity_day: (a) => activityWords('day', a),
+  activity_report: (a) => activityWords('report', a),
   proposals: () => ['activity', 'proposals'],
-  proposal_save: (a) => ['activity', 'proposal-save', '--json', json(a)],
+  proposal_save: (a) => activityWords('proposal-save', a),
   check_updates: () => ['update', '--check'],
   apply_updates: () => ['update'],
 };
 
 const PREFIX = 'elvara_';
+
+/**
+ * Members whose every fault the mapping above answers in the command's own words: the schema
+ * check leaves their values to it, and looks at them only once the mapping has taken them.
+ */
+const WORDED: Readonly<Record<string, readonly string[]>> = {
+  run: ['params'],
+  run_batch: ['runs', 'shared', 'brief'],
+  roof_truss: ROOF_TRUSS_KEYS.filter((k) => k !== 'job'),
+  open_in_app: ['params'],
+  jobs: ['action'],
+  notebook_run: ['timeout_s'],
+  python: ['timeout_s'],
+  activity_day: ['date'],
+  activity_report: ['date', 'projects'],
+  proposal_save: ['project_id'],
+};
 
 /** The command-line words of a compact tool call, or the mapping error the server answers. */
 export function compactToolArgv(name: string, args: unknown): ToolArgv {
@@ -146,4 +203,21 @@ export function compactToolArgv(name: string, args: unknown): ToolArgv {
     if (err instanceof MappingError) return { error: err.message };
     throw err;
   }
+}
+
+/**
+ * The command-line words of a compact tool call with its arguments checked: first unknown
+ * members and the types of members no command words itself (against the tool's schema), then the
+ * mapping with the commands' own checks, then the schema once more for what those let through
+ * (a fraction where the schema asks a whole number, an unknown member inside a list entry).
+ */
+export function compactToolWords(tool: McpTool, args: Record<string, unknown>): ToolArgv {
+  const verb = tool.name.slice(PREFIX.length);
+  const worded = new Set(tool.name.startsWith(PREFIX) && Object.hasOwn(WORDED, verb) ? WORDED[verb] : []);
+  const early = toolArgumentFault(tool.name, tool.inputSchema, args, worded);
+  if (early !== undefined) return { error: early };
+  const words = compactToolArgv(tool.name, args);
+  if (!Array.isArray(words) || worded.size === 0) return words;
+  const late = toolArgumentFault(tool.name, tool.inputSchema, args);
+  return late !== undefined ? { error: late } : words;
 }

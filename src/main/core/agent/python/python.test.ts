@@ -61,7 +61,7 @@ function alive(pid: number): boolean {
 }
 
 describe('pythonEnv', () => {
-  it('seals the interpreter to the resources folder, keeps the board token out, passes home, command line and job', () => {
+  it('seals the interpreter to the resources folder, keeps the board token out and an inherited safe path in, passes home, command line and job', () => {
     const env = pythonEnv(
       { resources: '/r', home: '/h', cli: { command: 'node', args: ['bin/elvara'] }, job: job('/j') },
       {
@@ -80,6 +80,7 @@ describe('pythonEnv', () => {
       PYTHONNOUSERSITE: '1',
       PYTHONUTF8: '1',
       PYTHONIOENCODING: 'utf-8',
+      PYTHONSAFEPATH: '1',
       ELVARA_HOME: '/h',
       ELVARA_CLI_JSON: '{"command":"node","args":["bin/elvara"]}',
       ELVARA_JOB: 'jhall0001',

@@ -9,6 +9,7 @@ import type { Job } from '../../../../shared/types/job.js';
 import type { CliCommandLine } from '../cli/command.js';
 import { CliError } from '../common/errors.js';
 import { killProcessTree } from './pyRunnerKill.js';
+import { pythonModuleArgs } from '../../procs/index.js';
 import { isPlainObject } from '../common/shape.js';
 import { makeDirs } from '../../home/index.js';
 
@@ -56,8 +57,8 @@ export interface PyRunOptions {
 }
 
 // Variables that would point the child at another Python setup or let it run code of its own
-// choosing at start.
-const DROPPED = ['PYTHONPATH', 'PYTHONHOME', 'PYTHONSTARTUP', 'PYTHONSAFEPATH'];
+// choosing at start. An inherited PYTHONSAFEPATH stays: it only narrows what is imported.
+const DROPPED = ['PYTHONPATH', 'PYTHONHOME', 'PYTHONSTARTUP'];
 // The job board access token is the service process's alone: code that agents hand to a child
 // could otherwise read it and print it.
 const SECRET = 'ELVARA_BOARD_TOKEN';
@@ -114,7 +115,7 @@ export function lastJson(text: string): unknown {
 
 const tail = (text: string, n: number): string => (text.length > n ? text.slice(-n) : text);
 
-/** Runs `<python> -m <module> <words>`; never fails. */
+/** Runs `<module> <words>` as `<python> -m` would, in the given folder; never fails. */
 export function runHvPython(
   context: PythonContext,
   words: readonly string[],
@@ -143,7 +144,10 @@ export function runHvPython(
 
     let child;
     try {
-      child = spawn(context.python, ['-m', options.module ?? CLIENT_MODULE, ...words], {
+      // Nothing is imported from the working folder (a job folder may be shared), and the child
+      // ends with all in its group soon after this process dies, whatever it is doing.
+      const args = pythonModuleArgs(options.module ?? CLIENT_MODULE, words, { watch: process.pid });
+      child = spawn(context.python, args, {
         cwd: options.cwd ?? context.home,
         env: pythonEnv(context, process.env, platform),
         windowsHide: true,

@@ -130,7 +130,7 @@ function checked(rule: Rule, value: unknown): unknown {
   }
 }
 
-const ROOF_TRUSS_KEYS: readonly string[] = [
+export const ROOF_TRUSS_KEYS: readonly string[] = [
   'span_ft',
   'pitch',
   'V_mph',

@@ -1,41 +1,42 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { JOB_COLORS } from '../../../../shared/jobColors.js';
 import type { Job, JobFile, JobPatch } from '../../../../shared/types/job.js';
 import type { OpenRequest } from '../../../../shared/types/openRequest.js';
 import { Button } from '../../components/Button.js';
 import { Card } from '../../components/Card.js';
-import { hv } from '../../shell/hv.js';
-import { errorText, refusal } from '../PageBar.js';
-import { jobFileSize } from '../sizes.js';
+import { outcome } from '../../service/errorText.js';
+import { hv } from '../../service/hv.js';
+import { useServiceStore } from '../../service/ServiceProvider.js';
+import { listOf, useRead } from '../../service/useRead.js';
+import { jobFileSize } from '../../components/sizes.js';
+import { localDateTime } from '../../workspace/titles.js';
 
 export interface JobDetailProps {
   job: Job;
   active: boolean;
-  refresh(): Promise<void>;
   onOpen(request: OpenRequest): void;
   /** Forgets the job; answers the refusal's text, or null when it is gone. */
   onForget(id: string): Promise<string | null>;
   onNewTab(kind: 'tool' | 'notebook'): void;
 }
 
-/** The job folder's files, listed again each time the page comes to the front. */
-function useJobFiles(id: string, active: boolean): JobFile[] | null {
-  const [files, setFiles] = useState<JobFile[] | null>(null);
-  useEffect(() => {
-    if (!active) return;
-    let live = true;
-    hv()
-      .jobs.files(id)
-      .then((list) => live && setFiles(Array.isArray(list) ? list : []))
-      .catch(() => live && setFiles([]));
-    return () => {
-      live = false;
-    };
-  }, [id, active]);
-  return files;
+/** The job folder's files, listed again each time the page comes to the front; a failure lists none. */
+function useJobFiles(id: string, active: boolean): readonly JobFile[] | null {
+  const read = useCallback(() => listOf(hv().jobs.files(id)), [id]);
+  const { value, error } = useRead(read, { active });
+  if (error !== null) return [];
+  return value ?? null;
 }
 
-function FileTable({ files, job, onOpen }: { files: JobFile[]; job: Job; onOpen(r: OpenRequest): void }) {
+function FileTable({
+  files,
+  job,
+  onOpen,
+}: {
+  files: readonly JobFile[];
+  job: Job;
+  onOpen(r: OpenRequest): void;
+}) {
   const openFile = (file: JobFile) => {
     if (file.kind === 'ipynb') onOpen({ kind: 'notebook', path: file.path, job: job.id });
     else
@@ -64,7 +65,7 @@ function FileTable({ files, job, onOpen }: { files: JobFile[]; job: Job; onOpen(
             </td>
             <td className="muted">{file.kind}</td>
             <td className="num nowrap">{jobFileSize(file.size)}</td>
-            <td className="nowrap">{new Date(file.mtime).toLocaleString()}</td>
+            <td className="nowrap">{localDateTime(file.mtime)}</td>
             <td className="nowrap">
               {file.runId && (
                 <button
@@ -120,14 +121,20 @@ function ForgetControl({ onForget }: { onForget(): void }) {
 }
 
 /** One job: its name, colour, folder, notes and files. Its state starts afresh for each job. */
-export function JobDetail({ job, active, refresh, onOpen, onForget, onNewTab }: JobDetailProps) {
+export function JobDetail({ job, active, onOpen, onForget, onNewTab }: JobDetailProps) {
+  const store = useServiceStore();
   const [name, setName] = useState(job.name);
   const [notes, setNotes] = useState(job.notes ?? '');
   const [error, setError] = useState('');
   const files = useJobFiles(job.id, active);
 
-  useEffect(() => setName(job.name), [job.name]);
-  useEffect(() => setNotes(job.notes ?? ''), [job.notes]);
+  // The fields follow the stored name and notes whenever those change (a save, another process).
+  const [stored, setStored] = useState({ name: job.name, notes: job.notes ?? '' });
+  if (stored.name !== job.name || stored.notes !== (job.notes ?? '')) {
+    if (stored.name !== job.name) setName(job.name);
+    if (stored.notes !== (job.notes ?? '')) setNotes(job.notes ?? '');
+    setStored({ name: job.name, notes: job.notes ?? '' });
+  }
 
   /**
    * Saves one field. A refusal puts the field back (`undo`) together with its message, not after
@@ -135,16 +142,10 @@ export function JobDetail({ job, active, refresh, onOpen, onForget, onNewTab }: 
    */
   const save = async (patch: JobPatch, undo: () => void = () => undefined): Promise<void> => {
     setError('');
-    let ok = false;
-    try {
-      const answer = await hv().jobs.update(job.id, patch);
-      ok = Boolean(answer && answer.ok);
-      if (!ok) setError(refusal(answer));
-    } catch (err) {
-      setError(errorText(err));
-    }
-    if (!ok) undo();
-    await refresh();
+    const answer = await store.updateJob(job.id, patch);
+    if (answer.ok) return;
+    setError(answer.error);
+    undo();
   };
 
   const saveName = async () => {
@@ -212,9 +213,10 @@ export function JobDetail({ job, active, refresh, onOpen, onForget, onNewTab }: 
         <Button
           variant="ghost"
           onClick={() =>
-            void hv()
-              .jobs.open(job.id)
-              .catch(() => undefined)
+            // what could not be opened, and why (no program set for folders, say)
+            void outcome(() => hv().jobs.open(job.id)).then((answer) => {
+              if (!answer.ok) setError(answer.error);
+            })
           }
         >
           Open folder

@@ -2,20 +2,21 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import type { Job } from '../../../../shared/types/job.js';
 import type { OpenRequest } from '../../../../shared/types/openRequest.js';
 import { Card } from '../../components/Card.js';
+import { defaultJobFolder } from '../../components/defaultJobFolder.js';
 import { Empty } from '../../components/Empty.js';
 import { JobDot } from '../../components/JobDot.js';
-import { hv } from '../../shell/hv.js';
-import { PageBar, errorText, refusal } from '../PageBar.js';
+import { errorText } from '../../service/errorText.js';
+import { hv } from '../../service/hv.js';
+import { useService, useServiceStore } from '../../service/ServiceProvider.js';
+import { localDate } from '../../workspace/titles.js';
+import { PageBar } from '../PageBar.js';
 import { JobDetail } from './JobDetail.js';
 import './JobsPage.css';
 
 export interface JobsPageProps {
-  jobs: Job[];
   /** The Jobs tab's job id. */
   selected: string | null;
   active: boolean;
-  /** Reloads the job list; answers when done. */
-  refresh(): Promise<void>;
   onSelect(job: string | null): void;
   onForget(job: string): void;
   onOpen(request: OpenRequest): void;
@@ -27,39 +28,35 @@ function lastTouch(job: Job): number {
   return typeof job.lastUsedAt === 'number' ? job.lastUsedAt : job.createdAt;
 }
 
-function NewJobCard({ refresh, onSelect }: Pick<JobsPageProps, 'refresh' | 'onSelect'>) {
+function NewJobCard({ onSelect }: Pick<JobsPageProps, 'onSelect'>) {
+  const store = useServiceStore();
   const [name, setName] = useState('');
   const [folder, setFolder] = useState<string | null>(null);
   const [error, setError] = useState('');
+  const platform = useService((d) => d.info?.platform);
   const trimmed = name.trim();
 
   const pickFolder = async () => {
+    setError('');
     try {
       const chosen = await hv().jobs.pickFolder();
       if (typeof chosen === 'string' && chosen) setFolder(chosen);
-    } catch {
-      // a failed picker keeps what was chosen
+    } catch (err) {
+      // a failed picker keeps what was chosen, and says why (no dialog on this system)
+      setError(errorText(err));
     }
   };
   const create = async () => {
     if (!trimmed) return;
     setError('');
-    let created: Job;
-    try {
-      const answer = await hv().jobs.create(trimmed, folder);
-      if (!answer || !answer.ok) {
-        setError(refusal(answer));
-        return;
-      }
-      created = answer.result;
-    } catch (err) {
-      setError(errorText(err));
+    const answer = await store.createJob(trimmed, folder);
+    if (!answer.ok) {
+      setError(answer.error);
       return;
     }
     setName('');
     setFolder(null);
-    await refresh();
-    onSelect(created.id);
+    onSelect(answer.result.id);
   };
   const onKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {
@@ -83,7 +80,7 @@ function NewJobCard({ refresh, onSelect }: Pick<JobsPageProps, 'refresh' | 'onSe
         <button
           type="button"
           className="btn ghost btn-small"
-          title={folder ?? `Default: Elvara home\\jobs\\${trimmed}`}
+          title={folder ?? `Default: ${defaultJobFolder(trimmed, platform)}`}
           onClick={() => void pickFolder()}
         >
           {folder ? 'Folder set' : 'Folder…'}
@@ -111,7 +108,11 @@ function NewJobCard({ refresh, onSelect }: Pick<JobsPageProps, 'refresh' | 'onSe
   );
 }
 
-function JobList({ jobs, selected, onSelect }: Pick<JobsPageProps, 'jobs' | 'selected' | 'onSelect'>) {
+function JobList({
+  jobs,
+  selected,
+  onSelect,
+}: { jobs: readonly Job[] } & Pick<JobsPageProps, 'selected' | 'onSelect'>) {
   const ordered = [...jobs].sort((a, b) => lastTouch(b) - lastTouch(a));
   return (
     <ul className="job-list" aria-label="Jobs">
@@ -126,7 +127,7 @@ function JobList({ jobs, selected, onSelect }: Pick<JobsPageProps, 'jobs' | 'sel
           >
             <JobDot color={job.color} />
             <span className="job-row-name">{job.name}</span>
-            <span className="job-row-date">{new Date(lastTouch(job)).toLocaleDateString()}</span>
+            <span className="job-row-date">{localDate(lastTouch(job))}</span>
           </button>
         </li>
       ))}
@@ -136,22 +137,19 @@ function JobList({ jobs, selected, onSelect }: Pick<JobsPageProps, 'jobs' | 'sel
 
 /** All jobs, a form to create one, and the selected job's card. */
 export function JobsPage(props: JobsPageProps) {
-  const { jobs, selected, active, refresh, onSelect, onForget, onOpen, onNewTab } = props;
+  const { selected, active, onSelect, onForget, onOpen, onNewTab } = props;
+  const store = useServiceStore();
+  const jobs = useService((d) => d.jobs);
   useEffect(() => {
-    if (active) void refresh();
-  }, [active, refresh]);
+    if (active) void store.refreshJobs();
+  }, [active, store]);
 
   const job = selected === null ? undefined : jobs.find((j) => j.id === selected);
   const forget = async (id: string): Promise<string | null> => {
-    try {
-      const answer = await hv().jobs.remove(id);
-      if (!answer || !answer.ok) return refusal(answer);
-    } catch (err) {
-      return errorText(err);
-    }
+    const answer = await store.removeJob(id);
+    if (!answer.ok) return answer.error;
     onForget(id);
     onSelect(null);
-    await refresh();
     return null;
   };
 
@@ -160,7 +158,7 @@ export function JobsPage(props: JobsPageProps) {
       <PageBar title="Jobs" />
       <div className="jobs-columns">
         <div className="jobs-left">
-          <NewJobCard refresh={refresh} onSelect={onSelect} />
+          <NewJobCard onSelect={onSelect} />
           <JobList jobs={jobs} selected={selected} onSelect={onSelect} />
         </div>
         <div className="jobs-right">
@@ -169,7 +167,6 @@ export function JobsPage(props: JobsPageProps) {
               key={job.id}
               job={job}
               active={active}
-              refresh={refresh}
               onOpen={onOpen}
               onForget={forget}
               onNewTab={(kind) => onNewTab(job.id, kind)}

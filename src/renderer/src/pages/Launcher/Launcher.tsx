@@ -1,24 +1,21 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { EngineInfo } from '../../../../shared/types/engine.js';
-import type { Job } from '../../../../shared/types/job.js';
 import type { RunListItem } from '../../../../shared/types/run.js';
-import type { RuntimeStatus } from '../../../../shared/types/runtime.js';
 import { Badge } from '../../components/Badge.js';
 import { Button } from '../../components/Button.js';
 import { Card } from '../../components/Card.js';
 import { EngineIcon } from '../../components/EngineIcon.js';
 import { Empty } from '../../components/Empty.js';
-import { hv } from '../../shell/hv.js';
-import { IconNotebook, IconSearch } from '../../shell/icons.js';
+import { IconNotebook, IconSearch } from '../../components/icons.js';
+import { RuntimeBanner } from '../../components/RuntimeBanner.js';
+import { hv } from '../../service/hv.js';
+import { useService } from '../../service/ServiceProvider.js';
+import { listOf, useRead } from '../../service/useRead.js';
 import { matchesTool, taglineOf } from '../../workspace/titles.js';
 import { RecentRuns } from './RecentRuns.js';
-import { RuntimeBanner } from './RuntimeBanner.js';
 import './Launcher.css';
 
 export interface LauncherProps {
-  engines: EngineInfo[];
-  jobs: Job[];
-  runtime: RuntimeStatus | null;
   active: boolean;
   /** On the home tab; else the Launcher fills an empty tool tab. */
   home: boolean;
@@ -26,8 +23,6 @@ export interface LauncherProps {
   onNotebook(): void;
   onRun(run: RunListItem): void;
   onGoUpdates(): void;
-  /** Reloads the engine list and the runtime status. */
-  refresh(): Promise<void>;
 }
 
 const RECENT = 8;
@@ -48,33 +43,24 @@ function needsRuntime(engine: EngineInfo): boolean {
 }
 
 /** The newest runs while the Launcher is in front, listed again on every runs-changed push. */
-function useRecentRuns(active: boolean): RunListItem[] {
-  const [runs, setRuns] = useState<RunListItem[]>([]);
+function useRecentRuns(active: boolean): readonly RunListItem[] {
+  const read = useCallback(() => listOf(hv().runs.list(RECENT)), []);
+  const { value, reload } = useRead(read, { active });
   useEffect(() => {
     if (!active) return;
-    let live = true;
-    const load = () => {
-      hv()
-        .runs.list(RECENT)
-        .then((list) => {
-          if (live && Array.isArray(list)) setRuns(list);
-        })
-        .catch(() => {
-          // a failed listing keeps the old list
-        });
-    };
-    load();
-    const off = hv().runs.onChanged(load);
-    return () => {
-      live = false;
-      off();
-    };
-  }, [active]);
-  return runs;
+    return hv().runs.onChanged(() => void reload());
+  }, [active, reload]);
+  // a failed listing keeps the old list
+  return value ?? NO_RUNS;
 }
 
+const NO_RUNS: readonly RunListItem[] = Object.freeze([]);
+
 export function Launcher(props: LauncherProps) {
-  const { engines, jobs, runtime, active, home } = props;
+  const { active, home } = props;
+  const engines = useService((d) => d.engines);
+  const jobs = useService((d) => d.jobs);
+  const runtime = useService((d) => d.runtime);
   const [search, setSearch] = useState('');
   const box = useRef<HTMLInputElement>(null);
   const runs = useRecentRuns(active);
@@ -114,9 +100,7 @@ export function Launcher(props: LauncherProps) {
         />
       </div>
 
-      {bannerShown && runtime && (
-        <RuntimeBanner runtime={runtime} onGoUpdates={props.onGoUpdates} refresh={props.refresh} />
-      )}
+      {bannerShown && <RuntimeBanner place="launcher" onGoUpdates={props.onGoUpdates} />}
 
       {(tools.length > 0 || notebookShown) && (
         <div className="tool-grid">

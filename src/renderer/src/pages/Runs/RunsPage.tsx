@@ -1,18 +1,19 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { EngineInfo } from '../../../../shared/types/engine.js';
 import type { Job } from '../../../../shared/types/job.js';
 import type { RunListFilter, RunListItem } from '../../../../shared/types/run.js';
 import { Empty } from '../../components/Empty.js';
 import { JobDot } from '../../components/JobDot.js';
-import { hv } from '../../shell/hv.js';
+import { outcome } from '../../service/errorText.js';
+import { hv } from '../../service/hv.js';
+import { useService } from '../../service/ServiceProvider.js';
+import { listOf, useRead } from '../../service/useRead.js';
 import { fmtDuration, methodTitle, runTime, whoLabel } from '../../workspace/titles.js';
 import { RunStatusBadge } from '../Launcher/RecentRuns.js';
-import { Notice, PageBar, errorText, refusal } from '../PageBar.js';
+import { Notice, PageBar } from '../PageBar.js';
 import './RunsPage.css';
 
 export interface RunsPageProps {
-  jobs: Job[];
-  engines: EngineInfo[];
   active: boolean;
   /** Opens that run in a tool tab. */
   onOpen(run: RunListItem): void;
@@ -33,44 +34,32 @@ function filterOf(job: string, engine: string): RunListFilter {
   return filter;
 }
 
+const NO_RUNS: readonly RunListItem[] = Object.freeze([]);
+
 /** The list on show: loaded while in front, again on every filter change and 200 ms after pushes. */
-function useRunList(active: boolean, job: string, engine: string): RunListItem[] {
-  const [runs, setRuns] = useState<RunListItem[]>([]);
+function useRunList(active: boolean, job: string, engine: string): readonly RunListItem[] {
+  const read = useCallback(() => listOf(hv().runs.list(RUNS_LIMIT, filterOf(job, engine))), [job, engine]);
+  // a failed load changes nothing
+  const { value, reload } = useRead(read, { active });
   useEffect(() => {
     if (!active) return;
-    let live = true;
-    let asked = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const load = () => {
-      const mine = ++asked;
-      hv()
-        .runs.list(RUNS_LIMIT, filterOf(job, engine))
-        .then((list) => {
-          // an older answer never replaces a newer one
-          if (live && mine === asked && Array.isArray(list)) setRuns(list);
-        })
-        .catch(() => {
-          // a failed load changes nothing
-        });
-    };
     const later = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = undefined;
-        load();
+        void reload();
       }, RELOAD_WAIT_MS);
     };
-    load();
     const offChanged = hv().runs.onChanged(later);
     const offStatus = hv().runs.onStatus(later);
     return () => {
-      live = false;
       if (timer !== undefined) clearTimeout(timer);
       offChanged();
       offStatus();
     };
-  }, [active, job, engine]);
-  return runs;
+  }, [active, reload]);
+  return value ?? NO_RUNS;
 }
 
 interface RowProps {
@@ -141,7 +130,9 @@ const RunRow = memo(function RunRow({ run, job, engineName, method, onOpen, onCa
 });
 
 /** Every caller's runs, newest first, with job and tool filters, kept current while in front. */
-export function RunsPage({ jobs, engines, active, onOpen }: RunsPageProps) {
+export function RunsPage({ active, onOpen }: RunsPageProps) {
+  const jobs = useService((d) => d.jobs);
+  const engines = useService((d) => d.engines);
   const [job, setJob] = useState('');
   const [engine, setEngine] = useState('');
   const [error, setError] = useState('');
@@ -155,21 +146,12 @@ export function RunsPage({ jobs, engines, active, onOpen }: RunsPageProps) {
     return [...seen.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }, [engines]);
 
-  const openRef = useRef(onOpen);
-  openRef.current = onOpen;
-  const open = useMemo(() => (run: RunListItem) => openRef.current(run), []);
-  const cancel = useMemo(
-    () => (run: RunListItem) => {
-      setError('');
-      hv()
-        .runs.cancel(run.id)
-        .then((answer) => {
-          if (!answer || !answer.ok) setError(refusal(answer, 'cancel failed'));
-        })
-        .catch((err: unknown) => setError(errorText(err, 'cancel failed')));
-    },
-    [],
-  );
+  const cancel = useCallback((run: RunListItem) => {
+    setError('');
+    void outcome(() => hv().runs.cancel(run.id), 'cancel failed').then((answer) => {
+      if (!answer.ok) setError(answer.error);
+    });
+  }, []);
 
   return (
     <div className="page runs-page">
@@ -220,7 +202,7 @@ export function RunsPage({ jobs, engines, active, onOpen }: RunsPageProps) {
                 job={run.job ? jobById.get(run.job) : undefined}
                 engineName={names.get(run.engine) ?? run.engine}
                 method={methodTitle(engines, run.engine, run.method)}
-                onOpen={open}
+                onOpen={onOpen}
                 onCancel={cancel}
               />
             ))}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';
+import { useEffect, useState } from 'react';
 import { MAX_PARALLEL_RUNS, MIN_PARALLEL_RUNS } from '../../../../shared/settings.js';
 import type { AgentInfo } from '../../../../shared/types/agent.js';
 import type { BlenderStatus } from '../../../../shared/types/blender.js';
@@ -9,19 +9,18 @@ import type { Settings } from '../../../../shared/types/settings.js';
 import { Badge } from '../../components/Badge.js';
 import { Button } from '../../components/Button.js';
 import { Card } from '../../components/Card.js';
-import { hv } from '../../shell/hv.js';
-import { IconCopy } from '../../shell/icons.js';
+import { errorText } from '../../service/errorText.js';
+import { hv } from '../../service/hv.js';
+import { useService, useServiceStore } from '../../service/ServiceProvider.js';
+import { useRead } from '../../service/useRead.js';
+import { IconCopy } from '../../components/icons.js';
 import { mcpCommand } from '../../workspace/titles.js';
-import { Notice, PageBar, errorText, refusal } from '../PageBar.js';
+import { Notice, PageBar } from '../PageBar.js';
 import { Kv, Yes } from './Kv.js';
 import './SettingsPage.css';
 
 export interface SettingsPageProps {
-  info: AppInfo | null;
-  claude: ClaudeStatus | null;
   active: boolean;
-  /** Asks the shell to read the agent-app status again; answers when done. */
-  refreshClaude(): Promise<void>;
 }
 
 type BusyKey = 'desktop' | 'code' | 'skill';
@@ -37,25 +36,6 @@ const PARALLEL_CHOICES = Array.from(
   { length: MAX_PARALLEL_RUNS - MIN_PARALLEL_RUNS + 1 },
   (_, i) => MIN_PARALLEL_RUNS + i,
 );
-
-/** Reads one value each time the page comes to the front; a failure leaves it not loaded. */
-function useFreshRead<T>(
-  active: boolean,
-  read: () => Promise<T>,
-): [T | null, Dispatch<SetStateAction<T | null>>] {
-  const [value, setValue] = useState<T | null>(null);
-  useEffect(() => {
-    if (!active) return;
-    let live = true;
-    read()
-      .then((v) => live && setValue(v ?? null))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [active, read]);
-  return [value, setValue];
-}
 
 const readSettings = () => hv().settings.get();
 const readBlender = () => hv().blender.status();
@@ -204,6 +184,14 @@ function notebookValue(nb: NotebookStatus | null) {
   }
 }
 
+/**
+ * Whether the status says yet if JupyterLab can run: until the service's test of the interpreter
+ * has answered, its "no" is no verdict and has no reason to show.
+ */
+function availabilityKnown(nb: NotebookStatus): boolean {
+  return nb.jupyterAvailable || nb.reason !== undefined || nb.python !== undefined;
+}
+
 function RunsCard({
   settings,
   notebook,
@@ -247,7 +235,7 @@ function RunsCard({
       <div className="section-title">Notebook</div>
       <Kv k="JupyterLab">{notebookValue(notebook)}</Kv>
       <Kv k="Available" title={notebook?.reason}>
-        {notebook ? <Yes on={notebook.jupyterAvailable} /> : '—'}
+        {notebook && availabilityKnown(notebook) ? <Yes on={notebook.jupyterAvailable} /> : '—'}
       </Kv>
       {notebook?.root && (
         <Kv k="Folder" title={notebook.root}>
@@ -275,57 +263,55 @@ function AboutCard({ info }: { info: AppInfo | null }) {
 }
 
 /** Agent access, Blender, runs and tabs, and About; every value read afresh on each visit. */
-export function SettingsPage({ info, claude, active, refreshClaude }: SettingsPageProps) {
-  const [settings, setSettings] = useFreshRead(active, readSettings);
-  const [blender, setBlender] = useFreshRead(active, readBlender);
-  const [notebook, setNotebook] = useFreshRead(active, readNotebook);
-  const [agent] = useFreshRead(active, readAgent);
+export function SettingsPage({ active }: SettingsPageProps) {
+  const store = useServiceStore();
+  const info = useService((d) => d.info);
+  const claude = useService((d) => d.claude);
+  // Each read afresh each time the page comes to the front; a failure leaves it as it was.
+  const settingsRead = useRead(readSettings, { active });
+  const blenderRead = useRead(readBlender, { active });
+  const notebookRead = useRead(readNotebook, { active });
+  const agentRead = useRead(readAgent, { active });
+  const settings = settingsRead.value ?? null;
+  const blender = blenderRead.value ?? null;
+  const notebook = notebookRead.value ?? null;
+  const agent = agentRead.value ?? null;
   const [busy, setBusy] = useState<BusyKey | null>(null);
   const [notice, setNotice] = useState<PageNotice | null>(null);
   const [pending, setPending] = useState<Partial<Settings>>({});
 
+  const setNotebook = notebookRead.set;
   useEffect(() => {
     if (!active) return;
-    void refreshClaude().catch(() => undefined);
+    void store.refreshClaude();
     return hv().notebook.onStatus((status) => setNotebook(status));
-  }, [active, refreshClaude, setNotebook]);
-
-  const rereadSettings = useCallback(() => {
-    readSettings()
-      .then((s) => setSettings(s))
-      .catch(() => undefined);
-  }, [setSettings]);
+  }, [active, store, setNotebook]);
 
   const act = (key: BusyKey) => {
     setBusy(key);
     setNotice(null);
     const call: Promise<BridgeResult<{ message?: string; path?: string; command?: string }>> =
-      key === 'skill' ? hv().agent.installSkill() : hv().agent.connectClaude(key);
-    call
-      .then((answer) => {
-        if (answer && answer.ok) {
-          const text =
-            key === 'skill'
-              ? `Skill installed: ${answer.result?.path ?? ''}`
-              : answer.result?.message || 'Connected';
-          const command = key === 'skill' ? undefined : answer.result?.command || undefined;
-          setNotice({ text, ok: true, command });
-        } else setNotice({ text: refusal(answer), ok: false });
-      })
-      .catch((err: unknown) => setNotice({ text: errorText(err), ok: false }))
-      .finally(() => {
-        setBusy(null);
-        void refreshClaude().catch(() => undefined);
-      });
+      key === 'skill' ? store.installSkill() : store.connectClaude(key);
+    void call.then((answer) => {
+      if (answer.ok) {
+        const text =
+          key === 'skill'
+            ? `Skill installed: ${answer.result?.path ?? ''}`
+            : answer.result?.message || 'Connected';
+        const command = key === 'skill' ? undefined : answer.result?.command || undefined;
+        setNotice({ text, ok: true, command });
+      } else setNotice({ text: answer.error, ok: false });
+      setBusy(null);
+    });
   };
 
   // The controls show a choice while it is being saved, then what the service stored; after a
   // failure they go back to the stored values.
-  const store = (patch: Partial<Settings>) => {
+  const saveSettings = (patch: Partial<Settings>) => {
     setPending((p) => ({ ...p, ...patch }));
     hv()
       .settings.set(patch)
-      .then((stored) => setSettings(stored))
+      .then((stored) => settingsRead.set(stored))
       .catch((err: unknown) => setNotice({ text: errorText(err, 'could not save the settings'), ok: false }))
       .finally(() => setPending({}));
   };
@@ -335,14 +321,14 @@ export function SettingsPage({ info, claude, active, refreshClaude }: SettingsPa
     setNotice(null);
     step
       .then((status) => {
-        setBlender(status);
+        blenderRead.set(status);
         // the buttons follow at once; the settings read that follows confirms it
         const path =
           kind === 'auto' ? null : status.found && status.source === 'setting' ? status.path : undefined;
-        if (path !== undefined) setSettings((s) => (s ? { ...s, blenderPath: path } : s));
+        if (path !== undefined) settingsRead.set((s) => (s ? { ...s, blenderPath: path } : s));
       })
       .catch((err: unknown) => setNotice({ text: errorText(err), ok: false }))
-      .finally(rereadSettings);
+      .finally(() => void settingsRead.reload());
   };
 
   return (
@@ -362,7 +348,7 @@ export function SettingsPage({ info, claude, active, refreshClaude }: SettingsPa
           browse={() => blenderStep(hv().blender.browse(), 'browse')}
           autoDetect={() => blenderStep(hv().blender.setPath(null), 'auto')}
         />
-        <RunsCard settings={shown} notebook={notebook} store={store} />
+        <RunsCard settings={shown} notebook={notebook} store={saveSettings} />
         <AboutCard info={info} />
       </div>
     </div>

@@ -2,7 +2,7 @@
 // chosen day's summary and hours per project, and the job-board link. All of it comes from the
 // activity module through the bridge.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { isBoardKey } from '../../../../shared/boardKey.js';
 import type {
   ActivityDay,
@@ -16,6 +16,7 @@ import { activityCall, answerMessage } from '../../activity/call.js';
 import { Button } from '../../components/Button.js';
 import { Card } from '../../components/Card.js';
 import { ActionMessage } from '../../activity/ActionMessage.js';
+import { useRead } from '../../service/useRead.js';
 import { PageBar } from '../PageBar.js';
 import { DayCard, WeekTable } from './DayCard.js';
 import { BoardCard, MethodCard, NoticeCard } from './TimeCards.js';
@@ -36,6 +37,26 @@ export interface TimePageProps {
 
 const NO_STATUS: ActivityStatus = { ok: false, error: 'no answer from the service' };
 
+/** What one load found; a part left out stays as it was. */
+interface TimeFound {
+  status: ActivityStatus;
+  error: string | null;
+  week?: ActivityWeekDay[];
+  day?: ActivityDay | null;
+}
+
+/** The status, then (unless the watcher's notice waits) the week and the chosen day. */
+async function readTime(date: string): Promise<TimeFound> {
+  const status = (await activityCall<ActivityStatus>('status')) ?? NO_STATUS;
+  if (needsNotice(status)) return { status, error: null };
+  const [wk, d] = await Promise.all([
+    activityCall<ActivityWeek>('week'),
+    activityCall<ActivityDay>('day', { date }),
+  ]);
+  if (!d || d.ok === false) return { status, error: d?.error || 'failed', day: null, week: [] };
+  return { status, error: null, week: Array.isArray(wk?.days) ? wk.days : [], day: d };
+}
+
 function useTimeData(active: boolean) {
   const [status, setStatus] = useState<ActivityStatus | null>(null);
   const [week, setWeek] = useState<ActivityWeekDay[]>([]);
@@ -44,43 +65,28 @@ function useTimeData(active: boolean) {
   const [summary, setSummary] = useState('');
   const [rows, setRows] = useState<ActivityProjectRow[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const round = useRef(0);
 
-  const load = useCallback(async (date: string) => {
-    const mine = ++round.current;
-    const current = () => mine === round.current;
-    const st = (await activityCall<ActivityStatus>('status')) ?? NO_STATUS;
-    if (!current()) return;
-    setStatus(st);
-    setError(null);
-    if (needsNotice(st)) return;
-    const [wk, d] = await Promise.all([
-      activityCall<ActivityWeek>('week'),
-      activityCall<ActivityDay>('day', { date }),
-    ]);
-    if (!current()) return;
-    if (!d || d.ok === false) {
-      setError(d?.error || 'failed');
-      setDay(null);
-      setWeek([]);
-      return;
-    }
-    setWeek(Array.isArray(wk?.days) ? wk.days : []);
-    setDay(d);
-    setSummary(typeof d.summary === 'string' ? d.summary : '');
-    setRows(rowsOf(d));
-  }, []);
+  const read = useCallback(() => readTime(chosen), [chosen]);
+  const { reload } = useRead(read, {
+    active,
+    onAnswer: (found) => {
+      setStatus(found.status);
+      setError(found.error);
+      if (found.week !== undefined) setWeek(found.week);
+      if (found.day === undefined) return;
+      setDay(found.day);
+      if (found.day === null) return;
+      setSummary(typeof found.day.summary === 'string' ? found.day.summary : '');
+      setRows(rowsOf(found.day));
+    },
+  });
 
-  useEffect(() => {
-    if (active) void load(chosen);
-  }, [active, chosen, load]);
-
-  return { status, week, chosen, setChosen, day, summary, setSummary, rows, setRows, error, load };
+  return { status, week, chosen, setChosen, day, summary, setSummary, rows, setRows, error, load: reload };
 }
 
 export function TimePage({ active }: TimePageProps) {
   const data = useTimeData(active);
-  const { status, day, chosen, load } = data;
+  const { status, day, load } = data;
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [keyText, setKeyText] = useState('');
@@ -93,9 +99,9 @@ export function TimePage({ active }: TimePageProps) {
       setBusy(false);
       setMessage(answerMessage(answer, done));
       after?.();
-      await load(chosen);
+      await load();
     },
-    [load, chosen],
+    [load],
   );
 
   const saveKey = (text: string) => {
@@ -155,7 +161,7 @@ export function TimePage({ active }: TimePageProps) {
           {data.error && (
             <Card className="time-card error-card">
               <span role="alert">{data.error}</span>
-              <Button variant="ghost" onClick={() => void load(chosen)}>
+              <Button variant="ghost" onClick={() => void load()}>
                 Try again
               </Button>
             </Card>

@@ -1,25 +1,31 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { EngineInfo } from '../../../../shared/types/engine.js';
 import type { UpdateCheck, UpdatePlanItem, UpdateResult } from '../../../../shared/types/update.js';
 import { Badge } from '../../components/Badge.js';
 import { Button } from '../../components/Button.js';
-import { hv } from '../../shell/hv.js';
-import { Notice, PageBar, errorText, refusal } from '../PageBar.js';
-import { packageSize } from '../sizes.js';
+import { errorText } from '../../service/errorText.js';
+import { hv } from '../../service/hv.js';
+import { useService, useServiceStore } from '../../service/ServiceProvider.js';
+import { useRead } from '../../service/useRead.js';
+import { Notice, PageBar } from '../PageBar.js';
+import { packageSize } from '../../components/sizes.js';
+import { clockTime } from '../../workspace/titles.js';
 import './UpdatesPage.css';
 
 export interface UpdatesPageProps {
-  /** The app's version, or null before the app information has arrived. */
-  version: string | null;
   active: boolean;
-  /** Called after every change; the shell reloads its engine list. */
-  onChanged(): Promise<void>;
 }
 
 /** The runtime package: the plan names it but carries no kind. */
 const RUNTIME_PACKAGE = 'python-runtime';
 
-type Running = null | 'check' | 'apply' | { rollback: string };
+type Running = null | 'apply' | { rollback: string };
+
+/** What one refresh found: the check when it answered, and what failed. */
+interface Refreshed {
+  check: UpdateCheck | null;
+  error: string;
+}
 
 const RESULT_TONE: Record<string, 'ok' | 'warn' | 'bad'> = { updated: 'ok', rolled_back: 'warn' };
 
@@ -84,73 +90,65 @@ function EngineRow({ name, installed, pending, rollingBack, disabled, onRollback
 }
 
 /** Installed engines beside the signed manifest: update all, roll one back, the app's version. */
-export function UpdatesPage({ version, active, onChanged }: UpdatesPageProps) {
+export function UpdatesPage({ active }: UpdatesPageProps) {
+  const store = useServiceStore();
+  const version = useService((d) => d.info?.version ?? null);
+  const engines = useService((d) => d.engines);
+  const downloaded = useService((d) => d.appUpdate);
   const [check, setCheck] = useState<UpdateCheck | null>(null);
-  const [engines, setEngines] = useState<EngineInfo[]>([]);
   const [running, setRunning] = useState<Running>(null);
   const [results, setResults] = useState<UpdateResult[] | null>(null);
   const [error, setError] = useState('');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
-  const refresh = useCallback(async () => {
-    setRunning('check');
-    setError('');
-    const [checked, listed] = await Promise.allSettled([hv().updates.check(), hv().engines.list()]);
-    if (!mounted.current) return;
-    if (listed.status === 'fulfilled' && Array.isArray(listed.value)) setEngines(listed.value);
-    if (checked.status === 'fulfilled' && checked.value) {
-      setCheck(checked.value);
-      if (!checked.value.ok) setError(checked.value.error || 'check failed');
-    } else if (checked.status === 'rejected') {
-      setError(errorText(checked.reason, 'check failed'));
+  // The check and the engine list at the same time; a failed check keeps the last one.
+  const readUpdates = useCallback(async (): Promise<Refreshed> => {
+    const [checked, listFailure] = await Promise.all([
+      Promise.resolve()
+        .then(() => hv().updates.check())
+        .then(
+          (value) => ({ value }),
+          (failure: unknown) => ({ failure }),
+        ),
+      store.refreshEngines(),
+    ]);
+    let found: Refreshed = { check: null, error: '' };
+    if ('failure' in checked) found.error = errorText(checked.failure, 'check failed');
+    else if (checked.value) {
+      found = { check: checked.value, error: checked.value.ok ? '' : checked.value.error || 'check failed' };
     }
-    if (listed.status === 'rejected')
-      setError((e) => e || errorText(listed.reason, 'could not list the engines'));
-    setRunning(null);
-  }, []);
-
-  useEffect(() => {
-    if (active) void refresh();
-  }, [active, refresh]);
+    if (listFailure !== null && !found.error) found.error = listFailure;
+    return found;
+  }, [store]);
+  const refreshed = useRead(readUpdates, {
+    active,
+    onAnswer: (found) => {
+      if (found.check) setCheck(found.check);
+      setError(found.error);
+    },
+  });
+  const refresh = refreshed.reload;
+  const checking = refreshed.loading;
 
   const update = async () => {
     setRunning('apply');
     setError('');
-    let answer: Awaited<ReturnType<ReturnType<typeof hv>['updates']['apply']>> | null = null;
-    let thrown: unknown = null;
-    try {
-      answer = await hv().updates.apply();
-    } catch (err) {
-      thrown = err;
-    }
+    const answer = await store.applyUpdates();
+    setRunning(null);
     await refresh();
-    if (answer && answer.ok) setResults(Array.isArray(answer.result) ? answer.result : []);
+    if (answer.ok) setResults(Array.isArray(answer.result) ? answer.result : []);
     else {
       setResults(null);
-      setError(thrown ? errorText(thrown, 'update failed') : refusal(answer, 'update failed'));
+      setError(answer.error);
     }
-    await onChanged().catch(() => undefined);
   };
 
   const rollback = async (name: string) => {
     setRunning({ rollback: name });
     setError('');
-    let failure: string | null = null;
-    try {
-      const answer = await hv().engines.rollback(name);
-      if (!answer || !answer.ok) failure = refusal(answer, 'roll back failed');
-    } catch (err) {
-      failure = errorText(err, 'roll back failed');
-    }
+    const answer = await store.rollback(name);
+    setRunning(null);
     await refresh();
-    if (failure) setError(failure);
-    await onChanged().catch(() => undefined);
+    if (!answer.ok) setError(answer.error);
   };
 
   const pending = new Map((check?.ok ? check.engines : []).map((p) => [p.name, p]));
@@ -160,8 +158,10 @@ export function UpdatesPage({ version, active, onChanged }: UpdatesPageProps) {
   );
   const total = [...pending.values()].reduce((sum, p) => sum + (Number(p.size) || 0), 0);
   const app = check?.ok ? check.app : null;
-  const appUpdate = Boolean(app?.updateAvailable && app.latest);
-  const busy = running !== null;
+  // A version already downloaded waits for the restart whatever the last check found.
+  const latest = downloaded?.version ?? (app?.updateAvailable && app.latest ? app.latest : null);
+  const appUpdate = latest !== null;
+  const busy = running !== null || checking;
 
   return (
     <div className="page updates-page">
@@ -175,11 +175,11 @@ export function UpdatesPage({ version, active, onChanged }: UpdatesPageProps) {
                 : undefined
             }
           >
-            Checked {new Date(check.checkedAt).toLocaleTimeString()}
+            Checked {clockTime(check.checkedAt)}
           </span>
         )}
         <span className="grow" />
-        <Button variant="ghost" busy={running === 'check'} disabled={busy} onClick={() => void refresh()}>
+        <Button variant="ghost" busy={checking} disabled={busy} onClick={() => void refresh()}>
           Check
         </Button>
         <Button
@@ -191,7 +191,7 @@ export function UpdatesPage({ version, active, onChanged }: UpdatesPageProps) {
           {pending.size > 0 ? `Update (${pending.size})` : 'Update'}
         </Button>
       </PageBar>
-      {error && <Notice tone="bad">{error}</Notice>}
+      {error && !checking && <Notice tone="bad">{error}</Notice>}
       {results && results.length > 0 && <ResultRows results={results} />}
       <table className="data-table updates-table">
         <thead>
@@ -207,9 +207,10 @@ export function UpdatesPage({ version, active, onChanged }: UpdatesPageProps) {
           <tr>
             <td>
               <b>Elvara app</b>
+              {downloaded && <div className="muted small update-app-notice">{downloaded.message}</div>}
             </td>
             <td className="nowrap">{version ?? '…'}</td>
-            <td className="nowrap">{appUpdate ? app!.latest : '—'}</td>
+            <td className="nowrap">{latest ?? '—'}</td>
             <td>{appUpdate ? <Badge tone="warn">On restart</Badge> : <Badge tone="ok">Up to date</Badge>}</td>
             <td />
           </tr>

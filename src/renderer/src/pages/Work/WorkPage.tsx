@@ -1,7 +1,7 @@
 // My work: what the job board holds for the engineer (promises waiting on them, their
 // commitments and open projects) with the actions that answer the board.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type {
   ActivityCommitment,
   ActivityOutcome,
@@ -14,6 +14,7 @@ import type {
 import { activityCall } from '../../activity/call.js';
 import { Button } from '../../components/Button.js';
 import { ActionMessage } from '../../activity/ActionMessage.js';
+import { useRead } from '../../service/useRead.js';
 import { PageBar } from '../PageBar.js';
 import { Stats } from './Stats.js';
 import { projectOf } from './workLogic.js';
@@ -160,26 +161,26 @@ function Projects({ rows }: { rows: ActivityProject[] }) {
   );
 }
 
+const NO_DAYS: ActivityWeekDay[] = [];
+
+/** The board's work for the engineer and the week's days, asked together. */
+async function readWork(): Promise<{ work: ActivityWork; week: ActivityWeekDay[] }> {
+  const [w, wk] = await Promise.all([activityCall<ActivityWork>('work'), activityCall<ActivityWeek>('week')]);
+  return {
+    work: w ?? { ok: false, error: 'no answer from the service' },
+    week: Array.isArray(wk?.days) ? wk.days : NO_DAYS,
+  };
+}
+
 export function WorkPage({ active }: WorkPageProps) {
-  const [work, setWork] = useState<ActivityWork | null>(null);
-  const [week, setWeek] = useState<ActivityWeekDay[]>([]);
+  const read = useRead(readWork, { active });
+  const load = read.reload;
+  const work = read.value?.work ?? null;
+  const week = read.value?.week ?? NO_DAYS;
   const [message, setMessage] = useState<string | null>(null);
   // Keys of the actions that wait: with a slow board one answer must not end another's busy state.
   const [running, setRunning] = useState<readonly string[]>([]);
   const [notes, setNotes] = useState<Record<number, string>>({});
-
-  const load = useCallback(async () => {
-    const [w, wk] = await Promise.all([
-      activityCall<ActivityWork>('work'),
-      activityCall<ActivityWeek>('week'),
-    ]);
-    setWork(w ?? { ok: false, error: 'no answer from the service' });
-    setWeek(Array.isArray(wk?.days) ? wk.days : []);
-  }, []);
-
-  useEffect(() => {
-    if (active) void load();
-  }, [active, load]);
 
   const run = useCallback(
     (key: string, sub: string, params: Record<string, unknown>) => {

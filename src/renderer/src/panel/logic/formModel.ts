@@ -1,6 +1,7 @@
 // The form model of one engine method: one field per parameter, sorted into a main section and an
 // advanced section of titled groups, plus the list of methods the picker shows.
 
+import type { FormInputs } from '../../workspace/tabState.js';
 import type { EngineMethod } from '../../../../shared/types/engine.js';
 import type {
   FieldCondition,
@@ -112,8 +113,8 @@ export interface PickedFile {
   path?: string;
 }
 
-/** Parameter key -> the field's display value; a present key counts as touched. */
-export type FormInputs = Record<string, unknown>;
+// A tool tab keeps its form's inputs, so their type is the workspace's.
+export type { FormInputs };
 
 /** Parameter keys that never become fields. */
 export const NOT_A_FIELD: readonly string[] = ['files', 'extra_args', '__files'];

@@ -10,7 +10,7 @@ import { existingNotebook } from './notebook.js';
 import { optionOr } from './pyContext.js';
 
 const SYNOPSIS = 'open run <id> | open tool <engine> [<method>] | open job <id|name> | open notebook <path>';
-const RUN_SYNOPSIS = 'open run <run-id> (the form 20261104T101500-0a1b2c3d)';
+export const RUN_SYNOPSIS = 'open run <run-id> (the form 20261104T101500-0a1b2c3d)';
 const TOOL_SYNOPSIS = 'open tool <engine> [<method>] [--params-file f | --json <params>] [--job J]';
 const NOTEBOOK_SYNOPSIS = 'open notebook <existing .ipynb path> [--job J]';
 

@@ -2,9 +2,9 @@
 // group under its heading; a group with no visible field is not drawn.
 
 import { useId, type ReactNode } from 'react';
-import type { FieldGroup, FormInputs, MethodModel } from '../../panel/logic/formModel.js';
-import { isVisible } from '../../panel/logic/conditions.js';
-import { hasOwn } from '../../panel/logic/formValues.js';
+import type { FieldGroup, FormInputs, MethodModel } from '../logic/formModel.js';
+import { isVisible } from '../logic/conditions.js';
+import { hasOwn } from '../logic/formValues.js';
 import { FieldInput, fieldId, type SetField } from './FieldInput.js';
 import './Groups.css';
 

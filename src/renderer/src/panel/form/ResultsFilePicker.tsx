@@ -1,11 +1,13 @@
 // A results-file field: the picked file's name, a Browse button over the system's file chooser and
 // a clear button. It keeps only the job's hvload file list and its own error line.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { MAX_BODY_BYTES } from '../../../../shared/bridgeWire.js';
-import type { HvJobs } from '../../../../bridge/types.js';
-import type { FieldModel, PickedFile } from '../../panel/logic/formModel.js';
-import { sizeText } from '../../panel/logic/resultModelText.js';
+import { errorText } from '../../service/errorText.js';
+import { hv } from '../../service/hv.js';
+import { listOf, useRead } from '../../service/useRead.js';
+import type { FieldModel, PickedFile } from '../logic/formModel.js';
+import { sizeText } from '../logic/resultModelText.js';
 import './ResultsFilePicker.css';
 
 /** The most one bridge request may carry; a file above it could never reach the engine. */
@@ -30,34 +32,20 @@ export function takesHvload(key: string): boolean {
   return /(^|_)results_json$/.test(key) || key === 'hvload' || key === 'from_hvload';
 }
 
-/** The bridge's jobs area; reading it inside a promise turns a missing bridge into a failed ask. */
-function jobsArea(): HvJobs {
-  return window.hv.jobs;
-}
-
 /** The job's hvload files, asked again when the job or the field changes; a failure is an empty list. */
 function useJobHvloadFiles(key: string, jobId: string | null): string[] {
-  const [paths, setPaths] = useState<string[]>([]);
-  useEffect(() => {
-    setPaths([]);
-    if (!jobId || !takesHvload(key)) return;
-    let live = true;
-    Promise.resolve()
-      .then(() => jobsArea().files(jobId, { kind: 'hvload' }))
-      .then(
-        (files) => {
-          if (live) setPaths(Array.isArray(files) ? files.map((f) => f.path) : []);
-        },
-        () => {
-          if (live) setPaths([]);
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, [key, jobId]);
-  return paths;
+  const asks = jobId !== null && jobId !== '' && takesHvload(key);
+  const read = useCallback(async () => {
+    const files = jobId ? await listOf(hv().jobs.files(jobId, { kind: 'hvload' })) : [];
+    return { jobId, key, paths: files.map((f) => f.path) };
+  }, [jobId, key]);
+  const { value, error } = useRead(read, { active: asks });
+  // Only the answer for this job and field counts: until it comes the list is empty.
+  if (!asks || error !== null || !value || value.jobId !== jobId || value.key !== key) return NO_PATHS;
+  return value.paths;
 }
+
+const NO_PATHS: string[] = [];
 
 /** The picked file read as text, or the message to show; a ".json" name must hold JSON. */
 export async function readPickedFile(file: File): Promise<{ file: PickedFile } | { error: string }> {
@@ -68,7 +56,7 @@ export async function readPickedFile(file: File): Promise<{ file: PickedFile } |
   try {
     text = await file.text();
   } catch (err) {
-    return { error: err instanceof Error ? err.message : String(err) };
+    return { error: errorText(err, String(err)) };
   }
   if (/\.json$/i.test(file.name)) {
     try {

@@ -1,9 +1,9 @@
 // Unit labels beside inputs and column headers, and the style classes of result-table columns.
 
-import type { FieldModel, PartModel } from '../../panel/logic/formModel.js';
-import type { TableColumn } from '../../panel/logic/resultModelTables.js';
-import { partUnits } from '../../panel/logic/defaultDisplay.js';
-import { unitLabel as labelOfUnit } from '../../panel/logic/displayUnits.js';
+import type { FieldModel, PartModel } from '../logic/formModel.js';
+import type { TableColumn } from '../logic/resultModelTables.js';
+import { partUnits } from '../logic/defaultDisplay.js';
+import { unitLabel as labelOfUnit } from '../logic/displayUnits.js';
 
 /** The short label of the field's display unit; "" when it has none. */
 export function unitLabel(field: FieldModel): string {

@@ -1,7 +1,7 @@
 // What the shell hands a tool or notebook tab body.
 import type { Job } from '../../../shared/types/job.js';
 import type { OpenRequest } from '../../../shared/types/openRequest.js';
-import type { TabState } from '../workspace/tabState.js';
+import type { TabState } from './tabState.js';
 
 /** What a tab body may do to the workspace; one pair per tab id, kept for the page's life. */
 export interface TabCallbacks {

@@ -2,10 +2,10 @@
 // Every change sets the whole row list.
 
 import type { ReactNode } from 'react';
-import type { FieldModel, PartModel } from '../../panel/logic/formModel.js';
-import { columnsOf, emptyRow } from '../../panel/logic/defaultDisplay.js';
-import { partLabel } from '../../panel/logic/fieldValue.js';
-import { asText, isPlainObject, own } from '../../panel/logic/formValues.js';
+import type { FieldModel, PartModel } from '../logic/formModel.js';
+import { columnsOf, emptyRow } from '../logic/defaultDisplay.js';
+import { partLabel } from '../logic/fieldValue.js';
+import { asText, isPlainObject, own } from '../logic/formValues.js';
 import { partUnit } from './unitLabels.js';
 import './RowsEditor.css';
 

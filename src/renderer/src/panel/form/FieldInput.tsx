@@ -8,11 +8,11 @@ import {
   type FormInputs,
   type MethodModel,
   type PickedFile,
-} from '../../panel/logic/formModel.js';
-import { shown } from '../../panel/logic/defaultDisplay.js';
-import { isRequired, isVisible } from '../../panel/logic/conditions.js';
-import { setInput } from '../../panel/logic/formInputs.js';
-import { isPlainObject, truth } from '../../panel/logic/formValues.js';
+} from '../logic/formModel.js';
+import { shown } from '../logic/defaultDisplay.js';
+import { isRequired, isVisible } from '../logic/conditions.js';
+import { setInput } from '../logic/formInputs.js';
+import { isPlainObject, truth } from '../logic/formValues.js';
 import {
   CheckboxInput,
   JsonInput,

@@ -2,12 +2,12 @@
 
 import type { ReactNode } from 'react';
 import type { FieldOption } from '../../../../shared/types/ui.js';
-import type { FieldModel, FormInputs, MethodModel, PartModel } from '../../panel/logic/formModel.js';
-import { optionsFor } from '../../panel/logic/options.js';
-import { isRequired } from '../../panel/logic/conditions.js';
-import { asText } from '../../panel/logic/formValues.js';
-import { partLabel } from '../../panel/logic/fieldValue.js';
-import { unitLabel as labelOfUnit } from '../../panel/logic/displayUnits.js';
+import type { FieldModel, FormInputs, MethodModel, PartModel } from '../logic/formModel.js';
+import { optionsFor } from '../logic/options.js';
+import { isRequired } from '../logic/conditions.js';
+import { asText } from '../logic/formValues.js';
+import { partLabel } from '../logic/fieldValue.js';
+import { unitLabel as labelOfUnit } from '../logic/displayUnits.js';
 import { partUnit, unitLabel } from './unitLabels.js';
 
 export interface KindProps {
