@@ -1,7 +1,7 @@
 // Bundles the service process into out/main (see lib/serviceBundle.mjs), so that a command-line
-// start loads only what its command runs.
-// Beside them, build.json names the sources the bundle was made from and when, so that the
-// tree's launcher can tell a stale build from the modification times of those files alone.
+// start loads only what its command runs. Beside the bundles, build.json names the sources they
+// were made from and when the build began, so that the tree's launcher can tell a stale build
+// from the modification times of those files alone.
 import { build } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
