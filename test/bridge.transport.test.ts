@@ -1,5 +1,6 @@
 // The bridge transport on a loopback server of the test's own, driven by the real `hv` in real
-// Chromium and by plain HTTP and WebSocket clients: what runs, what is refused, what reconnects.
+// Chromium and by plain HTTP and WebSocket clients: what runs, what is refused, what reconnects,
+// and the desktop bridge's update notice for pages loaded after it.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +14,7 @@ import { WebSocket } from 'ws';
 import { createBridgeTransport, type BridgeTransport } from '../src/main/bridge/transport.js';
 import { HandlerRegistry } from '../src/main/bridge/registry.js';
 import { PageStorageFile } from '../src/main/bridge/pageStorageFile.js';
+import { DesktopBridge } from '../src/main/bridge/desktopBridge.js';
 import { BRIDGE_TOKEN_HEADER, BRIDGE_WS_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/shared/bridgeWire.js';
 import type { Hv } from '../src/bridge/types.js';
 import { launchChromium, openBridgePage, tokenContext } from './bridgeKit.js';
@@ -510,5 +512,48 @@ describe('page storage', () => {
     const file = new PageStorageFile(tmp);
     await expect.poll(() => new PageStorageFile(tmp).snapshot().items.last).toBe('at unload');
     expect(file.file).toBe(path.join(tmp, 'page-storage.json'));
+  });
+});
+
+describe("the app's update notice", () => {
+  it('given before any page is loaded, reaches every page that subscribes later, and a newer one all of them', async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-notice-'));
+    let origin = '';
+    const bridge = new DesktopBridge({ token, origin: () => origin, profile, log: () => undefined });
+    const own = await serve(
+      () => bridge.transport,
+      (o) => (origin = o),
+    );
+    const ownContext = await tokenContext(browser, own.origin, token);
+    const notice = (version: string) => ({
+      version,
+      state: 'ready' as const,
+      message: `Elvara ${version} has been downloaded and will be installed when you quit.`,
+    });
+    const follow = async () => {
+      const page = await openBridgePage(ownContext, `${own.origin}/`);
+      await page.evaluate(() => {
+        const w = window as unknown as { got: unknown[] };
+        w.got = [];
+        window.hv.app.onUpdateNotice((n) => w.got.push(n));
+      });
+      return page;
+    };
+    const got = (page: Page) => page.evaluate(() => (window as unknown as { got: unknown[] }).got);
+    try {
+      bridge.updateNotice(notice('0.2.0'));
+      const first = await follow();
+      await expect.poll(() => got(first)).toEqual([notice('0.2.0')]);
+      const second = await follow();
+      await expect.poll(() => got(second)).toEqual([notice('0.2.0')]);
+      bridge.updateNotice(notice('0.3.0'));
+      await expect.poll(() => got(first)).toEqual([notice('0.2.0'), notice('0.3.0')]);
+      await expect.poll(() => got(second)).toEqual([notice('0.2.0'), notice('0.3.0')]);
+    } finally {
+      await ownContext.close();
+      bridge.close();
+      await own.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
   });
 });

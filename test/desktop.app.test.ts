@@ -10,6 +10,7 @@ import { PERMISSIONS_POLICY } from '../src/main/shell/pageHeaders.js';
 import { REFUSED_LINE } from '../src/main/shell/singleInstance.js';
 import {
   cleanEnv,
+  closeByWindowManager,
   ensureBundle,
   fakeHelpers,
   haveDesktopTools,
@@ -128,7 +129,19 @@ describe.skipIf(!haveDesktopTools())('the desktop app', () => {
       const w = windows(display.display).filter((x) => x.title.endsWith('Elvara'));
       return w.length > 0 && w;
     });
-    xrun('xdotool', ['windowfocus', '--sync', String(parseInt(win!.id, 16)), 'key', 'ctrl+shift+w']);
+    // The browser's own close keys do not close it: the window's close button does.
+    xrun('xdotool', [
+      'windowfocus',
+      '--sync',
+      String(parseInt(win!.id, 16)),
+      'key',
+      'ctrl+shift+w',
+      'ctrl+w',
+    ]);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(run.child.exitCode).toBeNull();
+    expect(run.output()).not.toContain('[app] window closed');
+    closeByWindowManager(display.display, win!.id);
     expect(await withinSeconds(run.exited, 15)).toBe(0);
     expect(run.output()).toContain('[app] window closed');
     await until(() => treeOf(home).length === 0, 10_000);

@@ -13,6 +13,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cliHome, type CliHome } from './cliHarness.js';
 import {
+  closeByWindowManager,
   haveDesktopTools,
   processesHolding,
   startApp,
@@ -222,7 +223,7 @@ describe.skipIf(!haveDesktopTools() || !haveXdotool)(
         );
         const tree = descendants(run.pid);
         expect(tree.some((p) => /chrom/.test(p.cmd))).toBe(true);
-        key('ctrl+shift+w');
+        closeByWindowManager(display.display, win!.id);
         const code = await Promise.race([
           run.exited,
           new Promise((r) => setTimeout(() => r('late'), 15_000)),

@@ -146,6 +146,18 @@ export function windows(display: string): { id: string; title: string }[] {
   return rows;
 }
 
+/**
+ * Asks an X window to close as a window manager does when its close button is clicked (there is
+ * no window manager on the test's display).
+ */
+export function closeByWindowManager(display: string, windowId: string): void {
+  const r = spawnSync('python3', [path.join(ROOT, 'test', 'fixtures', 'x-close-window.py'), windowId], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`could not ask the window to close: ${r.stderr}`);
+}
+
 export async function until<T>(
   probe: () => T | undefined | null | false,
   ms = 15_000,

@@ -1,180 +1,154 @@
 // The notebook tab in the real window under a private Xvfb: the window's frame guard lets the
-// running server's lab into the tab's frame (its own document, without the bridge) and keeps a
-// frame with a wrong token out; "Open in browser" leaves through the window's new-window rule
-// for the system's opener, here a fake `xdg-open` that records its arguments.
+// running server's lab into every notebook tab's frame (its own document, without the bridge),
+// however many tabs there are and after Stop then Start, and keeps a frame with a wrong token
+// out; "Open in browser" leaves through the window's new-window rule for the system's opener,
+// here a fake `xdg-open` that records its arguments.
 
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DevtoolsEvent } from '../src/main/shell/devtoolsPipe.js';
-import { findBrowser } from '../src/main/shell/browserFind.js';
-import { createWindow, type WindowController } from '../src/main/shell/mainWindow.js';
-import { openExternal } from '../src/main/shell/systemOpener.js';
-import {
-  fakeHelpers,
-  haveDesktopTools,
-  startXvfb,
-  until,
-  type Display,
-  type FakeHelpers,
-} from './desktopHarness.js';
+import { until } from './desktopHarness.js';
 import { jupyterMissing, VENV_PYTHON } from './fixtures/notebook-kit.js';
-import { startStack, type Stack } from './page/serviceStack.js';
+import { eventually, haveWindowTools, startWindowKit, type FrameInfo, type WindowKit } from './windowKit.js';
 
-const skip = !haveDesktopTools() || jupyterMissing() !== null;
-let display: Display;
-let fakes: FakeHelpers;
-let stack: Stack;
-let win: WindowController;
-const contexts = new Map<number, string>();
-const savedPath = process.env.PATH;
-const savedDisplay = process.env.DISPLAY;
-
-async function evaluate(
-  expression: string,
-  o: { userGesture?: boolean; contextId?: number } = {},
-): Promise<unknown> {
-  const r = await win.browser.pipe.send(
-    'Runtime.evaluate',
-    { expression, awaitPromise: true, returnByValue: true, ...o },
-    win.sessionId,
-  );
-  if (r.exceptionDetails) throw new Error(JSON.stringify(r.exceptionDetails));
-  return (r.result as { value?: unknown }).value;
-}
-
-interface FrameNode {
-  frame: { id: string; url: string; unreachableUrl?: string };
-  childFrames?: FrameNode[];
-}
-
-async function childFrames(): Promise<FrameNode['frame'][]> {
-  const tree = (await win.browser.pipe.send('Page.getFrameTree', {}, win.sessionId)).frameTree as FrameNode;
-  return (tree.childFrames ?? []).map((c) => c.frame);
-}
-
-/** Waits for an asynchronous probe to give a value. */
-async function eventually<T>(probe: () => Promise<T | undefined | null | false>, ms: number): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe().catch(() => undefined);
-    if (v) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const skip = !haveWindowTools() || jupyterMissing() !== null;
+let kit: WindowKit;
 
 const click = (selector: string) =>
-  evaluate(
+  kit.evaluate(
     `(() => { const b = document.querySelector(${JSON.stringify(selector)}); if (!b) return false; b.click(); return true; })()`,
-    {
-      userGesture: true,
-    },
+    { userGesture: true },
   );
+const front = '.tab-body:not([hidden])';
+
+/** Start, once the start card's button takes a click (a stop's answer may still be on its way). */
+async function startLab(): Promise<void> {
+  await eventually(() => click(`${front} .nb-actions button:not([disabled])`), 30_000);
+}
+
+async function running() {
+  return eventually(async () => {
+    const s = await kit.stack.notebook.status();
+    return s.state === 'running' ? s : null;
+  }, 120_000);
+}
+
+/** Stop, and Stop again in the question it asks. */
+async function stop(): Promise<void> {
+  await eventually(() => click(`${front} .notebook-bar button[title^="Stop JupyterLab"]`), 10_000);
+  await eventually(() => click(`${front} .nb-stop-ask button.danger`), 5000);
+  await eventually(async () => (await kit.stack.notebook.status()).state === 'stopped', 20_000);
+}
+
+/** Whether the frame holds the lab itself: its own document, loaded, not an error page. */
+async function holdsLab(frame: FrameInfo): Promise<boolean> {
+  const id = kit.contextOf(frame.id);
+  if (frame.unreachableUrl !== undefined || id === undefined) return false;
+  return (await kit.evaluate(`!!document.querySelector('.jp-LabShell')`, { contextId: id })) === true;
+}
+
+/** The lab frames on the server's port, once `count` of them have settled; each is told. */
+async function labFrames(port: number, count: number): Promise<{ frame: FrameInfo; lab: boolean }[]> {
+  const ofServer = async () =>
+    (await kit.childFrames()).filter((f) =>
+      (f.unreachableUrl ?? f.url).startsWith(`http://127.0.0.1:${port}/`),
+    );
+  return eventually(async () => {
+    const frames = await ofServer();
+    if (frames.length !== count) return null;
+    const told = await Promise.all(frames.map(async (frame) => ({ frame, lab: await holdsLab(frame) })));
+    // A refused frame never turns into the lab: it is told as soon as it is there.
+    return told.every((t) => t.lab || t.frame.unreachableUrl !== undefined) ? told : null;
+  }, 90_000).catch(async () => {
+    const seen = JSON.stringify(await ofServer().catch(() => []));
+    throw new Error(`not ${count} lab frames on port ${port}: ${seen}`);
+  });
+}
+
+/** A further notebook tab: a new tab, then the Launcher's notebook card. */
+async function newNotebookTab(): Promise<void> {
+  await click('button[aria-label="New tab"]');
+  await eventually(() => click(`${front} .tool-card:has(.notebook-icon)`), 10_000);
+  await eventually(() => kit.evaluate(`!!document.querySelector('${front} .notebook')`), 10_000);
+}
 
 describe.skipIf(skip)('the notebook tab in the window', () => {
   beforeAll(async () => {
-    display = await startXvfb();
-    stack = await startStack({ notebookPython: VENV_PYTHON });
-    fakes = fakeHelpers(stack.dir);
-    process.env.PATH = `${fakes.bin}:${savedPath}`;
-    process.env.DISPLAY = display.display;
-    win = await createWindow({
-      executable: findBrowser(),
-      userDataDir: path.join(stack.dir, 'browser'),
-      pageUrl: stack.pageServer.url,
-      pageOrigin: stack.pageServer.origin,
-      token: stack.token,
-      allowsUrl: (url) => stack.notebook.allowsUrl(url),
-      openExternal: (url) => void openExternal(url, () => undefined),
-      log: () => undefined,
-      root: process.getuid?.() === 0,
-    });
-    await win.painted;
-    win.browser.pipe.on('event', (e: DevtoolsEvent) => {
-      if (e.sessionId !== win.sessionId) return;
-      if (e.method === 'Runtime.executionContextCreated') {
-        const c = e.params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
-        if (c.auxData?.isDefault && c.auxData.frameId) contexts.set(c.id, c.auxData.frameId);
-      }
-    });
-    await win.browser.pipe.send('Runtime.enable', {}, win.sessionId);
+    kit = await startWindowKit({ notebookPython: VENV_PYTHON });
+    // Ready, not only drawn: the start puts My work in front, over a tab opened before it.
+    await eventually(() => kit.evaluate(`!!document.querySelector('.app[data-ready]')`), 20_000);
   }, 120_000);
 
   afterAll(async () => {
-    await win?.close();
-    await stack?.close();
-    display?.stop();
-    process.env.PATH = savedPath;
-    if (savedDisplay === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = savedDisplay;
+    await kit?.close();
   });
 
   it('lets the lab into the frame, keeps a wrong token out, and opens the lab in the system browser', async () => {
-    // Ready, not only drawn: the start puts My work in front, over a tab opened before it.
-    await eventually(
-      () => evaluate(`!!document.querySelector('.app[data-ready]')`).catch(() => false),
-      20_000,
-    );
     await click(`.rail button[aria-label="Notebooks"]`);
-    await eventually(() => click('.tab-body:not([hidden]) .nb-actions button'), 30_000);
-    const status = await eventually(async () => {
-      const s = await stack.notebook.status();
-      return s.state === 'running' ? s : null;
-    }, 120_000);
-    const lab = await eventually(
-      async () => (await childFrames()).find((f) => f.url.startsWith(`http://127.0.0.1:${status.port}/lab`)),
-      60_000,
-    );
-    expect(lab.unreachableUrl).toBeUndefined();
+    await startLab();
+    const status = await running();
+    const [lab] = await labFrames(status.port!, 1);
+    expect(lab!.lab).toBe(true);
     // The frame's own document is the lab, and the bridge is not in it.
-    const frameContext = () => [...contexts].find(([, frame]) => frame === lab.id)?.[0];
-    await eventually(async () => {
-      const id = frameContext();
-      return (
-        id !== undefined &&
-        (await evaluate(`!!document.querySelector('.jp-LabShell')`, { contextId: id }).catch(() => false))
-      );
-    }, 60_000);
     expect(
-      await evaluate('typeof window.hv + typeof window.__elvaraBridgeToken', { contextId: frameContext() }),
+      await kit.evaluate('typeof window.hv + typeof window.__elvaraBridgeToken', {
+        contextId: kit.contextOf(lab!.frame.id),
+      }),
     ).toBe('undefinedundefined');
-    expect(await evaluate('typeof window.hv')).toBe('object');
+    expect(await kit.evaluate('typeof window.hv')).toBe('object');
 
     // A frame with another token never gets the server's document.
     const wrong = `http://127.0.0.1:${status.port}/lab?token=${'0'.repeat(32)}`;
-    await evaluate(
+    await kit.evaluate(
       `(() => { const f = document.createElement('iframe'); f.src = ${JSON.stringify(wrong)}; document.body.append(f); return true; })()`,
     );
     const refused = await eventually(
-      async () => (await childFrames()).find((f) => f.unreachableUrl === wrong || f.url === wrong),
+      async () => (await kit.childFrames()).find((f) => f.unreachableUrl === wrong || f.url === wrong),
       10_000,
     );
     expect(refused.unreachableUrl ?? '').toBe(wrong);
 
     // Once seen missing on a loaded machine: the button is waited for, and what the tab showed
     // instead is told if it never comes.
-    const openButton =
-      '.tab-body:not([hidden]) .notebook-bar button[title="Open JupyterLab in your web browser"]';
+    const openButton = `${front} .notebook-bar button[title="Open JupyterLab in your web browser"]`;
     await eventually(() => click(openButton), 15_000).catch(async () => {
-      const shown = await evaluate(
-        `document.querySelector('.tab-body:not([hidden])')?.innerText ?? 'no tab body'`,
-      );
+      const shown = await kit.evaluate(`document.querySelector('${front}')?.innerText ?? 'no tab body'`);
       throw new Error(`no Open in browser button; the tab showed: ${String(shown)}`);
     });
-    await until(() => fakes.calls().some((c) => c.prog === 'xdg-open'), 10_000);
-    expect(fakes.calls().filter((c) => c.prog === 'xdg-open')).toEqual([
+    await until(() => kit.fakes.calls().some((c) => c.prog === 'xdg-open'), 10_000);
+    expect(kit.fakes.calls().filter((c) => c.prog === 'xdg-open')).toEqual([
       { prog: 'xdg-open', args: [status.url] },
     ]);
     // The new window itself never stays.
-    await eventually(async () => {
-      const t = await win.browser.pipe.send('Target.getTargets');
-      return (t.targetInfos as { type: string }[]).filter((x) => x.type === 'page').length === 1;
-    }, 10_000);
+    await eventually(async () => (await kit.pageTargets()).length === 1, 10_000);
 
-    await click('.tab-body:not([hidden]) .notebook-bar button[title^="Stop JupyterLab"]');
-    await eventually(async () => (await stack.notebook.status()).state === 'stopped', 20_000);
+    await stop();
     // The start card is back and the lab's frame has gone.
-    await eventually(() => evaluate(`!!document.querySelector('.tab-body:not([hidden]) .nb-start')`), 10_000);
-    expect((await childFrames()).map((f) => f.unreachableUrl ?? f.url)).toEqual([wrong]);
+    await eventually(() => kit.evaluate(`!!document.querySelector('${front} .nb-start')`), 10_000);
+    expect((await kit.childFrames()).map((f) => f.unreachableUrl ?? f.url)).toEqual([wrong]);
+    await kit.evaluate(`document.querySelectorAll('body > iframe').forEach((f) => f.remove())`);
   }, 240_000);
+
+  it("loads every notebook tab's lab: tabs opened while it runs, and all of them after Stop then Start", async () => {
+    await startLab();
+    let status = await running();
+    await labFrames(status.port!, 1);
+    // The second lab finds the default workspace open in the first and moves to one of its own.
+    for (let tabs = 2; tabs <= 3; tabs++) {
+      await newNotebookTab();
+      const frames = await labFrames(status.port!, tabs);
+      expect(frames.map((f) => f.lab)).toEqual(Array(tabs).fill(true));
+    }
+    kit.shot('notebook-window-third-tab');
+    for (let round = 1; round <= 2; round++) {
+      await stop();
+      await startLab();
+      status = await running();
+      const frames = await labFrames(status.port!, 3);
+      expect(
+        frames.map((f) => f.lab),
+        `round ${round}`,
+      ).toEqual([true, true, true]);
+    }
+    kit.shot('notebook-window-after-restart');
+    await stop();
+  }, 300_000);
 });

@@ -1,8 +1,8 @@
 // The packaged build as a desktop app under a private Xvfb: its window opens, its self-update
-// finds a newer version on a local signed feed and downloads it, the quit installs it, and the
-// next start runs the new version with the old one kept.
+// finds a newer version on a local signed feed and downloads it, the window tells of it, the quit
+// installs it, and the next start runs the new version with the old one kept.
 
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import { makeKeyPair, signPayload } from '../scripts/lib/pack.js';
 import { makeRelease } from '../scripts/lib/release.js';
 import { releaseFeed } from '../scripts/lib/releaseFeed.js';
 import { readVersionPointer } from '../src/main/update/versions.js';
-import { cleanEnv, haveDesktopTools, startXvfb, tmpDir, until, windows } from './desktopHarness.js';
+import { ROOT, cleanEnv, haveDesktopTools, startXvfb, tmpDir, until, windows } from './desktopHarness.js';
 import type { Display } from './desktopHarness.js';
 import { startFeedServer } from './fixtures/feed-server.js';
 import type { FeedServer } from './fixtures/feed-server.js';
@@ -54,6 +54,30 @@ function startPackaged(): {
   };
 }
 
+const SHOTS = path.join(ROOT, 'out', 'screenshots');
+
+function xrun(cmd: string, args: string[]): string {
+  const r = spawnSync(cmd, args, { env: { ...process.env, DISPLAY: display.display }, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`${cmd}: ${r.stderr}`);
+  return r.stdout;
+}
+
+/** A picture of the app's window, or null while it has none. */
+function windowShot(): string | null {
+  const win = windows(display.display).find((w) => w.title.endsWith('Elvara'));
+  if (!win) return null;
+  const file = path.join(tmp, 'window.png');
+  xrun('import', ['-window', win.id, file]);
+  return file;
+}
+
+/** The picture when the update notice's background fills its place right of its text, else null. */
+function noticeShown(shot: string | null): string | null {
+  if (!shot) return null;
+  const pixel = xrun('convert', [shot, '-format', '%[pixel:p{1000,56}]', 'info:']);
+  return /^srgb\(230,237,246\)$|^#E6EDF6/i.test(pixel.trim()) ? shot : null;
+}
+
 describe.skipIf(!haveDesktopTools())('the packaged desktop app', () => {
   beforeAll(async () => {
     tmp = tmpDir('elvara-packaged-desktop-');
@@ -89,6 +113,10 @@ describe.skipIf(!haveDesktopTools())('the packaged desktop app', () => {
     await first.waitFor(/\[app\] window shown/);
     await first.waitFor(/Elvara 0\.2\.0 has been downloaded and will be installed when you quit\./);
     expect(windows(display.display).some((w) => w.title.includes('Elvara'))).toBe(true);
+    // The window says it too: the notice stands above the tabs, in its information tone.
+    const shot = await until(() => noticeShown(windowShot()), 20_000, 250);
+    fs.mkdirSync(SHOTS, { recursive: true });
+    fs.copyFileSync(shot, path.join(SHOTS, 'packaged-update-notice.png'));
     expect(readVersionPointer(path.join(install, 'versions'))?.version).toBe('0.1.0');
     expect(await first.stop()).toBe(0);
     expect(readVersionPointer(path.join(install, 'versions'))).toMatchObject({

@@ -128,12 +128,12 @@ describe('roof-truss with the sample engines', () => {
       [4, 3],
       [4, 4],
     ]);
-    // Some layouts fail, saying why, one errs, and two tie on weight: the lower utilisation wins.
+    // Some layouts fail, saying why, one errs, and two tie on weight: the lower utilization wins.
     expect(grid[0]).toEqual({
       heel_ft: 2,
       fink_units: 2,
       pass: false,
-      reason: 'no candidate design passes (lowest utilisation 1.062, FC 89-12)',
+      reason: 'no candidate design passes (lowest utilization 1.062, FC 89-12)',
     });
     expect(grid[8]).toMatchObject({
       pass: false,

@@ -124,9 +124,9 @@ describe('bestOf', () => {
       { candidates: [cand(10, 0.9), cand(8, 0.99), cand(5, 1.2, { pass: false })] },
       8,
     ],
-    ['equal weights: the lower utilisation', { candidates: [cand(8, 0.9), cand(8, 0.7), cand(8, 0.8)] }, 0.7],
+    ['equal weights: the lower utilization', { candidates: [cand(8, 0.9), cand(8, 0.7), cand(8, 0.8)] }, 0.7],
     [
-      'a missing utilisation counts as 0',
+      'a missing utilization counts as 0',
       { candidates: [cand(8, 0.1), { section: 'x', weight_lb: 8, pass: true }] },
       'x',
     ],
@@ -158,7 +158,7 @@ describe('winnerOf', () => {
     ...(util !== undefined ? { max_util: util } : {}),
   });
 
-  it('takes the lightest passing entry, the lower utilisation on equal weights, else the earlier', () => {
+  it('takes the lightest passing entry, the lower utilization on equal weights, else the earlier', () => {
     expect(winnerOf([e(1, 9, 0.2), e(2, 7, 0.9), e(3, 6, 0.1, false)])?.heel_ft).toBe(2);
     expect(winnerOf([e(1, 7, 0.9), e(2, 7, 0.8), e(3, 7, 0.85)])?.heel_ft).toBe(2);
     expect(winnerOf([e(1, 7, 0.8), e(2, 7, 0.8)])?.heel_ft).toBe(1);
@@ -169,7 +169,7 @@ describe('winnerOf', () => {
 
 describe('roofTruss', () => {
   it('runs the loads, then the whole sweep at once, then the winner with drawings', async () => {
-    // Weight falls with the heel; heel 3 and 4 with two Fink units tie, the lower utilisation wins.
+    // Weight falls with the heel; heel 3 and 4 with two Fink units tie, the lower utilization wins.
     const c = scriptedCore(
       trussScript((heel, fink) => {
         if (heel === 4 && fink === 2) return trussOk({ candidates: [cand(60, 0.8)] });
@@ -305,7 +305,7 @@ describe('roofTruss', () => {
         heel_ft: 2,
         fink_units: 4,
         pass: false,
-        reason: 'no candidate design passes (lowest utilisation 1.1, C2)',
+        reason: 'no candidate design passes (lowest utilization 1.1, C2)',
       },
     ]);
     expect(a.grid[8]).toEqual({

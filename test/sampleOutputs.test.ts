@@ -1,6 +1,6 @@
 // Every sample engine, as a maker's engine should, writes each run's files into a folder of that
 // run's own under ELVARA_OUTPUT_DIR: the same example run twice leaves two sets of files, and the
-// first run's files are as it wrote them.
+// first run's files are as it wrote them. They all spell "utilization" one way.
 
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -76,4 +76,15 @@ describe('sample engine outputs', () => {
     expect(shared).toEqual([]);
     expect(first.map(digest)).toEqual(before);
   });
+});
+
+describe('one spelling across the sample engines', () => {
+  it.each(cases)(
+    '$name writes "utilization", as the result card\'s own labels do',
+    async ({ engine, method, params }) => {
+      const described = fs.readFileSync(path.join(SAMPLES, engine, 'engine.json'), 'utf8');
+      const reply = await running.get(engine)!.call(method, params);
+      expect(`${described}\n${JSON.stringify(reply)}`).not.toMatch(/utilis/i);
+    },
+  );
 });

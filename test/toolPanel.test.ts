@@ -121,6 +121,11 @@ const cancelButton = () => page().getByRole('button', { name: 'Cancel', exact: t
 const field = (key: string) => page().locator(`.fg-grid > [data-field="${key}"]`);
 const badge = () => page().locator('.rv-status .badge');
 
+async function shot(name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page().screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
 async function until<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
@@ -156,6 +161,10 @@ async function pushStatus(runId: string, status: string, tabId = 'tab1'): Promis
     [runId, status, tabId] as const,
   );
 }
+
+/** The form field that holds the focus, by its key. */
+const focusedField = () =>
+  page().evaluate(() => document.activeElement?.closest('[data-field]')?.getAttribute('data-field') ?? null);
 
 async function typeInto(key: string, text: string): Promise<void> {
   await field(key).locator('input').fill(text);
@@ -237,6 +246,10 @@ describe('run lifecycle', () => {
     await expect.poll(() => field('name').textContent()).toContain('Required');
     expect(await page().locator('.tp-runbar .tp-status').textContent()).toBe('1 to fix');
     expect(await calls('engines.call')).toEqual([]);
+    // The field to fix takes the focus, so typing goes there at once.
+    await expect.poll(focusedField).toBe('name');
+    await page().keyboard.type('typed');
+    await expect.poll(async () => (await tabNow())?.inputs?.name).toBe('typed');
   });
 
   it('a decimal comma is refused beside its field with the hint to write a point; nothing is sent', async () => {
@@ -272,6 +285,18 @@ describe('run lifecycle', () => {
     await runButton().click();
     await expect.poll(() => page().locator('[data-field="count"]').count()).toBe(1);
     expect(await calls('engines.call')).toEqual([]);
+    await expect.poll(focusedField).toBe('count');
+  });
+
+  it('a Run with several fields to fix focuses the first in form order; Ctrl+Enter does the same', async () => {
+    await tiny({ inputs: { count: '0' } });
+    await runButton().click();
+    await expect.poll(() => page().locator('.tp-runbar .tp-status').textContent()).toBe('2 to fix');
+    await expect.poll(focusedField).toBe('name');
+    await page().locator('.tp-fields [data-field="count"] input').focus();
+    await page().keyboard.press('Control+Enter');
+    await expect.poll(focusedField).toBe('name');
+    await shot('panel-run-focus-first-fix');
   });
 
   it('follows its own run: Queued, then Running with the clock; Cancel waits for the id and ends it cancelled', async () => {
@@ -361,36 +386,75 @@ describe('run lifecycle', () => {
     expect(await badge().textContent()).toBe('Error');
   });
 
-  it("a run left by a method switch never becomes the next run's live run", async () => {
-    await tiny({ inputs: { name: 'a' } });
+  it('a method switch keeps the live run: Cancel and the clock stay, its answer and history entry arrive, drawn with its own method', async () => {
+    // The run's own method names a summary line; the method switched to has none.
+    const summed: EngineInfo = {
+      ...TINY,
+      methods: TINY.methods!.map((m) =>
+        m.name === 'go' ? { ...m, ui: { ...m.ui, summary: [{ label: 'Answer', path: 'answer' }] } } : m,
+      ),
+    };
+    await mount({ engine: 'tiny', inputs: { name: 'a' }, runIds: ['r0'] }, { engines: [summed] });
     await runButton().click();
     await pushStatus('r1', 'running');
     await expect.poll(() => cancelButton().isDisabled()).toBe(false);
     await page().getByRole('button', { name: 'Other', exact: true }).click();
-    await runButton().click();
-    await pushStatus('r2', 'running');
-    await pushStatus('r1', 'ok');
-    await cancelButton().click();
-    await expect.poll(() => calls('runs.cancel')).toEqual([['r2']]);
-  });
+    await expect.poll(async () => (await tabNow())?.method).toBe('other');
+    // Still live: Cancel, the running clock and the placeholder stay.
+    expect(await cancelButton().isEnabled()).toBe(true);
+    expect(await runButton().count()).toBe(0);
+    const first = await page().locator('.tp-runbar .tp-status').textContent();
+    expect(first).toMatch(/^ Running · /);
+    await expect
+      .poll(() => page().locator('.tp-runbar .tp-status').textContent(), { timeout: 3000 })
+      .not.toBe(first);
+    expect(await page().locator('.tp-placeholder').textContent()).toBe('Running…');
+    // Nothing else runs meanwhile, and Cancel still stops this run.
+    await page().keyboard.press('Control+Enter');
+    await page().waitForTimeout(50);
+    expect(await calls('engines.call')).toHaveLength(1);
+    await shot('panel-method-switch-live');
 
-  it('a late answer after a method switch is dropped, and the panel is not left live', async () => {
-    await tiny({ inputs: { name: 'a' } });
-    await runButton().click();
-    await cancelButton().waitFor();
-    await page().getByRole('button', { name: 'Other', exact: true }).click();
-    await runButton().waitFor();
-    await answerCall(0, { ok: true, result: {}, runId: 'r1' }, record('r1'));
-    await page().waitForTimeout(100);
-    expect(await page().locator('.rv').count()).toBe(0);
+    await answerCall(0, { ok: true, result: {}, runId: 'r1' }, record('r1', { verdict: undefined }));
+    await expect.poll(() => page().locator('.rv-line').allTextContents()).toEqual(['Answer1']);
+    expect(await badge().textContent()).toBe('Done');
     const t = await tabNow();
     expect(t?.method).toBe('other');
-    expect(t?.runId).toBeUndefined();
-    expect(t?.inputs).toEqual({ name: 'a' });
+    expect(t?.runId).toBe('r1');
+    expect(t?.runIds).toEqual(['r1', 'r0']);
+    expect(await runButton().isEnabled()).toBe(true);
+    // The form holds the other method, so the result is stale.
+    expect(await page().locator('.tp-result.stale').count()).toBe(1);
+    await shot('panel-method-switch-answered');
+  });
+
+  it('Cancel after a method switch stops the live run, which ends cancelled in the tab', async () => {
+    await tiny({ inputs: { name: 'a' } });
+    await runButton().click();
+    await pushStatus('r1', 'running');
+    await page().getByRole('button', { name: 'Other', exact: true }).click();
+    await cancelButton().click();
+    await expect.poll(() => calls('runs.cancel')).toEqual([['r1']]);
+    await answerCall(
+      0,
+      { ok: false, error: 'cancelled', runId: 'r1' },
+      record('r1', { status: 'cancelled', error: 'cancelled', verdict: undefined, result: undefined }),
+    );
+    await expect.poll(() => badge().textContent()).toBe('Cancelled');
+    expect((await tabNow())?.runIds).toEqual(['r1']);
+    // The next run is the other method's, with its own pushes.
+    await runButton().click();
+    await pushStatus('r1', 'cancelled');
+    await pushStatus('r2', 'running');
+    await cancelButton().click();
+    await expect.poll(() => calls('runs.cancel')).toEqual([['r1'], ['r2']]);
+    expect((await calls('engines.call'))[1]?.slice(0, 2)).toEqual(['tiny', 'other']);
   });
 
   it('refuses on the page a call too large for the bridge, naming the cap', async () => {
     await tiny({ inputs: { name: 'a' } });
+    // The page draws the mount after it returns: the tab's setter is there once the panel is.
+    await runButton().waitFor();
     // A carried results file just under the cap, whose JSON escapes take the call past it.
     await page().evaluate(() =>
       window.ctl.setTab({ inputs: { name: 'a', __files: { 'big.json': '"'.repeat(40 * 1024 * 1024) } } }),
@@ -775,6 +839,7 @@ describe('result actions', () => {
     const rows = (result.result as { rows: unknown[] }).rows;
     expect(labels).toHaveLength(rows.length);
     expect(labels[0]).toMatch(/^#1 /);
+    expect(labels.join('\n')).not.toContain('undefined');
     await select.selectOption({ index: 1 });
     await page().getByRole('button', { name: 'Open in Roof truss' }).click();
     const opens = await page().evaluate(() => window.ctl.opens);
@@ -787,6 +852,32 @@ describe('result actions', () => {
         params: { ...row.reproduce.params, files: params.files },
         job: 'j1',
       },
+    ]);
+
+    // A layout the engine gave no panel count reads "-" there, as a missing weight does.
+    const bare = {
+      rank: 1,
+      web_style: 'vertical',
+      heel_ft: 1,
+      section: 'C2',
+      weight_lb: 10,
+      max_util: 0.5,
+      pass: true,
+    };
+    const partial = record('rp', {
+      engine: 'varsol',
+      method: 'roof_truss_compare',
+      params,
+      result: { exit_code: 0, result: { rows: [{ ...bare, reproduce: { params: { heel_ft: 1 } } }] } },
+      verdict: 'ok',
+    });
+    await mount(
+      { engine: 'varsol', method: 'roof_truss_compare', runId: 'rp' },
+      { engines: [VARSOL], records: { rp: partial } },
+    );
+    await select.waitFor();
+    expect(await select.locator('option').allTextContents()).toEqual([
+      '#1 Vertical - panels, heel 1.00 ft, C2: 10.0 lb, util 0.500',
     ]);
   });
 
@@ -869,6 +960,9 @@ describe('result actions', () => {
     const exportBtn = page().getByRole('button', { name: 'Export', exact: true });
     expect(await openBtn.isDisabled()).toBe(true);
     expect(await exportBtn.isDisabled()).toBe(true);
+    // Locate... is the bar's one ghost button; Export is a plain one, as Open in Blender is.
+    expect(await bar.locator('.btn.ghost').allTextContents()).toEqual(['Locate...']);
+    expect(await exportBtn.getAttribute('class')).toBe('btn primary');
     fs.mkdirSync(SHOTS, { recursive: true });
     await bar.scrollIntoViewIfNeeded();
     await page().screenshot({ path: path.join(SHOTS, 'panel-blender-missing.png') });

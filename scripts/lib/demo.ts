@@ -161,7 +161,7 @@ function report(doc: Record<string, unknown>, say: (line?: string) => void): voi
   if (doc.pass === true) {
     say(
       `   Chosen: ${String(chosen.section)}, heel ${fmt(chosen.heel_ft, 2)} ft, ${String(chosen.fink_units_per_side)} Fink units per side, ` +
-        `${fmt(chosen.weight_lb, 1)} lb, max utilisation ${fmt(chosen.max_util, 3)}, ${String(chosen.plies)} ply`,
+        `${fmt(chosen.weight_lb, 1)} lb, max utilization ${fmt(chosen.max_util, 3)}, ${String(chosen.plies)} ply`,
     );
   } else {
     say(`   No passing design: ${String(doc.hint ?? doc.error ?? '')}`);

@@ -223,6 +223,7 @@ async function openWindow(ctx: DesktopContext, started: StartedBrowser | null): 
       allowsUrl: (url) => notebook?.allowsUrl(url) ?? false,
       openExternal: ctx.openExternal,
       log: ctx.log,
+      devTools: ctx.values.devBuild,
       root: process.getuid?.() === 0,
     },
     started,

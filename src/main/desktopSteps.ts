@@ -1,11 +1,12 @@
 // The self-update step of the desktop ready sequence, for packaged builds.
 
+import { bridgeUpdateNotice } from './bridge/desktopSeams.js';
 import type { DesktopContext } from './desktopContext.js';
 import { startSelfUpdate as beginSelfUpdate } from './update/index.js';
 
 /**
  * Packaged builds: the application self-update, not waited for. A downloaded version is switched
- * to by the quit; its notice is the updater's, kept on the context for the page.
+ * to by the quit; its notice goes to the page through the bridge.
  */
 export function startSelfUpdate(ctx: DesktopContext): void {
   void beginSelfUpdate({
@@ -15,6 +16,7 @@ export function startSelfUpdate(ctx: DesktopContext): void {
     profile: ctx.profile,
     log: ctx.log,
     onQuit: (hook) => ctx.quitHooks.push(hook),
+    onNotice: bridgeUpdateNotice(ctx),
   }).then((updater) => {
     ctx.appUpdater = updater;
   });

@@ -6,7 +6,7 @@
 import type { AgentInfo } from './types/agent.js';
 import type { ActivityState } from './types/activity.js';
 import type { BlenderExport, BlenderExportOptions, BlenderStatus } from './types/blender.js';
-import type { AppInfo, AppUpdateAvailability, BridgeResult } from './types/bridge.js';
+import type { AppInfo, AppUpdateAvailability, AppUpdateNotice, BridgeResult } from './types/bridge.js';
 import type { CallOptions, CallResult, RunStatusEvent } from './types/call.js';
 import type { ClaudeStatus, ConnectAnswer } from './types/claude.js';
 import type { EngineInfo } from './types/engine.js';
@@ -118,7 +118,7 @@ export const OPERATIONS = {
 
 export const PUSHES = {
   runs: { onStatus: push<RunStatusEvent>(), onChanged: push<void>() },
-  app: { onOpenRequest: push<InboxEvent>() },
+  app: { onOpenRequest: push<InboxEvent>(), onUpdateNotice: push<AppUpdateNotice>() },
   runtime: { onProgress: push<string>() },
   notebook: { onStatus: push<NotebookStatus>() },
 } as const;

@@ -236,7 +236,10 @@ describe('the Time page against the activity module', () => {
     await expect.poll(() => message(page)).toBe('Sent.');
     const sent = board.requests.find((r) => r.path === '/api/elvara/day');
     expect(sent?.body).toMatchObject({ date, summary: 'Roof checks for Hall 7.', key: BOARD_KEY });
-    await expect.poll(() => day.locator('.muted.small').last().innerText()).toMatch(/^Sent /);
+    // The local date and time as the pages write them, without seconds.
+    await expect
+      .poll(() => day.locator('.muted.small').last().innerText())
+      .toMatch(/^Sent \d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d\d$/);
 
     // A blank summary is refused by the service, and nothing of the day changes.
     await day.getByLabel('Summary').fill('   ');

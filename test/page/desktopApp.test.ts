@@ -127,6 +127,10 @@ describe.skipIf(missing !== null)('the pages in the desktop app', () => {
     expect(await frame.evaluate(() => typeof (window as unknown as { hv?: unknown }).hv)).toBe('undefined');
     expect(await front(page).locator('.nb-root').getAttribute('title')).toBe(path.join(home, 'notebooks'));
     await front(page).getByRole('button', { name: 'Stop' }).click();
+    await front(page)
+      .getByRole('group', { name: 'Stop JupyterLab' })
+      .getByRole('button', { name: 'Stop' })
+      .click();
     await front(page).locator('.nb-start').waitFor();
     // The lab and its kernels are gone; the app itself goes on.
     await until(() => processesHolding(home).every((p) => !/jupyter|ipykernel/.test(p.cmd)), 15_000);

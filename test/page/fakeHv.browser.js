@@ -47,6 +47,7 @@
     'agent.connectClaude': () =>
       seed.connectAnswer ?? { ok: false, error: 'agent.connectClaude: not in the fake' },
     'settings.get': () => seed.settings ?? { maxParallelRuns: 4, blenderPath: null, restoreTabs: true },
+    'notebook.status': () => seed.notebook ?? { state: 'stopped', jupyterAvailable: false },
     'runs.list': (limit) => (seed.runs ?? []).slice(0, typeof limit === 'number' && limit > 0 ? limit : 100),
     'runs.get': (id) => (seed.records ?? {})[String(id)] ?? null,
   };

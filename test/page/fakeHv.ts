@@ -15,6 +15,8 @@ export interface FakeSeed {
   records?: Record<string, unknown>;
   settings?: unknown;
   claude?: unknown;
+  /** What notebook.status answers. */
+  notebook?: unknown;
   /** Operations ("area.op") that fail as requests. */
   fail?: string[];
   /** Operations that answer only after this many ms. */
@@ -39,4 +41,20 @@ export async function useFakeHv(page: Page, seed: FakeSeed): Promise<void> {
   await page.addInitScript({
     content: `window.__fakeSeed = ${JSON.stringify(seed)};\nwindow.__fakeNames = ${names};\n${SCRIPT}`,
   });
+}
+
+/** Waits until the page follows the push `name` ("area.onX"). */
+export async function following(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (n) => (window as unknown as { __fake: FakeControl }).__fake.calls.some(([c]) => c === n),
+    name,
+  );
+}
+
+/** Sends one push through the stand-in to the page's subscribers. */
+export async function pushFake(page: Page, name: string, value?: unknown): Promise<void> {
+  await page.evaluate(
+    ([n, v]) => (window as unknown as { __fake: FakeControl }).__fake.push(n as string, v),
+    [name, value] as const,
+  );
 }

@@ -47,6 +47,18 @@ describe('Jobs page against the real service', () => {
     await rail('Jobs').click();
     await expect.poll(() => jobsBody().locator('.empty-title').textContent()).toBe('No jobs');
 
+    // The tooltip names the folder the store makes, in this system's form.
+    await jobsBody().getByPlaceholder('New job name').fill('2417 Oak St garage');
+    const folderButton = jobsBody().getByRole('button', { name: 'Folder…' });
+    expect(await folderButton.getAttribute('title')).toBe('Default: Elvara home/jobs/2417-oak-st-garage');
+    await jobsBody().getByRole('button', { name: 'Create' }).click();
+    await expect
+      .poll(() => stored('2417 Oak St garage')?.folder)
+      .toBe(path.join(h.home, 'jobs', '2417-oak-st-garage'));
+    await jobsBody().getByRole('button', { name: 'Forget…' }).click();
+    await jobsBody().getByRole('button', { name: 'Forget', exact: true }).click();
+    await expect.poll(() => jobsBody().locator('.empty-title').textContent()).toBe('No jobs');
+
     await createJob('  Bridge A  ');
     await expect.poll(() => jobRows().allTextContents()).toEqual(['Bridge A']);
     expect(stored('Bridge A')).toBeDefined();
@@ -175,10 +187,13 @@ describe('Jobs page against the real service', () => {
     await chip().locator('.jobchip-button').click();
     await page.getByRole('menuitem', { name: '+ New job' }).click();
     await chip().getByLabel('Name').fill('Chip job');
+    expect(await chip().locator('.jobchip-folder-text').getAttribute('title')).toBe(
+      'Elvara home/jobs/chip-job',
+    );
     await chip().getByLabel('Name').press('Enter');
     await expect.poll(() => chip().locator('.jobchip-name').first().textContent()).toBe('Chip job');
     expect(await page.getByRole('menu').count()).toBe(0);
-    expect(stored('Chip job')).toBeDefined();
+    expect(stored('Chip job')?.folder).toBe(path.join(h.home, 'jobs', 'chip-job'));
     await shoot(page, 'pages-chip-1440');
 
     // removed by another process: the chip says so once the list is loaded again

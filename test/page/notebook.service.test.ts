@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { jupyterMissing, VENV_PYTHON } from '../fixtures/notebook-kit.js';
 import { processesHolding, until } from '../desktopHarness.js';
@@ -31,7 +31,14 @@ afterAll(async () => {
   await stack?.close();
 });
 
+const STOP_QUESTION = 'Stop JupyterLab? Changes not saved in the lab are lost.';
 const front = (page: Page) => page.locator('.tab-body:not([hidden])');
+
+/** Stop, then Stop again in the question it asks. */
+async function stopLab(scope: Locator): Promise<void> {
+  await scope.getByRole('button', { name: 'Stop' }).click();
+  await scope.getByRole('group', { name: 'Stop JupyterLab' }).getByRole('button', { name: 'Stop' }).click();
+}
 
 async function openNotebookTab(page: Page): Promise<void> {
   await page.locator('.rail').getByRole('button', { name: 'Notebooks' }).click();
@@ -86,7 +93,7 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
       path.join(stack.home, 'notebooks'),
     );
 
-    await front(page).getByRole('button', { name: 'Stop' }).click();
+    await stopLab(front(page));
     await front(page).locator('.nb-start').waitFor();
     fs.writeFileSync(path.join(stack.home, 'notebooks', 'Taken.ipynb'), '{}');
     await front(page).getByPlaceholder('New notebook').fill('Taken');
@@ -141,6 +148,25 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
       .toBe('42');
     await shoot(page, 'notebook-running-1440');
 
+    // The cell is not saved yet: Stop asks first, with the focus on Cancel, and Cancel (or
+    // Escape) keeps the lab as it was.
+    expect(fs.readFileSync(file, 'utf8')).not.toContain('print(6 * 7)');
+    const ask = front(page).getByRole('group', { name: 'Stop JupyterLab' });
+    for (const leave of ['Cancel', 'Escape']) {
+      await front(page).getByRole('button', { name: 'Stop' }).click();
+      await ask.waitFor();
+      expect(await ask.innerText()).toContain(STOP_QUESTION);
+      expect(
+        await ask.getByRole('button', { name: 'Cancel' }).evaluate((b) => b === document.activeElement),
+      ).toBe(true);
+      await shoot(page, 'notebook-stop-question-1440');
+      if (leave === 'Cancel') await ask.getByRole('button', { name: 'Cancel' }).click();
+      else await page.keyboard.press('Escape');
+      await ask.waitFor({ state: 'detached' });
+      expect((await stack.notebook.status()).state).toBe('running');
+      expect(await cell.locator('.jp-OutputArea-output').innerText()).toContain('42');
+    }
+
     // The new window asks for the lab's token address (the lab may redirect away from it at once).
     const status = await stack.notebook.status();
     const asked = context.waitForEvent('request', (r) => r.url() === status.url);
@@ -164,7 +190,7 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
     // A second notebook tab shows the running server at once; Stop there reaches the first.
     await newNotebookTab(page);
     await labFrame(page);
-    await front(page).getByRole('button', { name: 'Stop' }).click();
+    await stopLab(front(page));
     await front(page).locator('.nb-start').waitFor();
     await page.locator('.tab', { hasText: 'sweep 2' }).click();
     await front(page).locator('.nb-start').waitFor();
@@ -200,7 +226,7 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
       .toBe(`Notebooks are open for ${fs.realpathSync(path.join(stack.dir, 'barn'))}: stop them first`);
     // The server runs for Barn, and this tab shows it with the refusal in its bar.
     expect(await front(page).locator('.nb-root').innerText()).toContain('barn');
-    await front(page).getByRole('button', { name: 'Stop' }).click();
+    await stopLab(front(page));
     await front(page).locator('.nb-start').waitFor();
     await context.close();
   }, 180_000);
@@ -228,7 +254,7 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
     }
     expect(await bar.locator('.nb-job').getAttribute('title')).toBe('Job');
     await shoot(page, 'notebook-long-job-1000');
-    await bar.getByRole('button', { name: 'Stop' }).click();
+    await stopLab(bar);
     await front(page).locator('.nb-start').waitFor();
     expect(problems).toEqual([]);
     await context.close();
@@ -256,7 +282,7 @@ describe.skipIf(missing !== null)('the notebook tab with the real JupyterLab', (
     const stop = await front(page).getByRole('button', { name: 'Stop' }).boundingBox();
     expect(stop !== null && stop.x + stop.width <= 1000).toBe(true);
     await shoot(page, 'notebook-refusal-1000');
-    await front(page).getByRole('button', { name: 'Stop' }).click();
+    await stopLab(front(page));
     await front(page).locator('.nb-start').waitFor();
     await context.close();
   }, 180_000);

@@ -2,7 +2,7 @@
 // settings that are slow to load, a save that fails, and notebook status pushes.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useFakeHv, type FakeSeed } from './fakeHv.js';
+import { following, pushFake, useFakeHv, type FakeSeed } from './fakeHv.js';
 import { launchChromium, servePage, shoot, type PageServer } from './pageHarness.js';
 
 let server: PageServer;
@@ -29,6 +29,9 @@ async function openSettings(seed: FakeSeed): Promise<Page> {
 }
 
 const body = (page: Page) => page.locator('.tab-body.kind-settings');
+
+const pushNotebook = (page: Page, status: unknown) => pushFake(page, 'notebook.onStatus', status);
+const followingNotebook = (page: Page) => following(page, 'notebook.onStatus');
 
 describe('Settings page against a stand-in', () => {
   it('shows 4 and a ticked box, both disabled, until the settings arrive', async () => {
@@ -78,27 +81,37 @@ describe('Settings page against a stand-in', () => {
     await page.context().close();
   });
 
+  it('"Available" shows no verdict before the test has answered; the first one it shows carries its reason', async () => {
+    const page = await openSettings({});
+    const row = body(page).locator('.kv').filter({ hasText: 'Available' });
+    await followingNotebook(page);
+    // The service's first status, before its test of the interpreter: not known yet.
+    expect(await row.locator('.kv-value').innerText()).toBe('—');
+    expect(await row.getAttribute('title')).toBeNull();
+    const reason = 'JupyterLab is not in the Python Runtime: update the runtime';
+    await pushNotebook(page, { state: 'stopped', jupyterAvailable: false, python: '/py', reason });
+    await expect.poll(() => row.locator('.kv-value').innerText()).toBe('No');
+    expect(await row.getAttribute('title')).toBe(reason);
+    await pushNotebook(page, { state: 'stopped', jupyterAvailable: true, python: '/py' });
+    await expect.poll(() => row.locator('.kv-value').innerText()).toBe('Yes');
+    expect(await row.getAttribute('title')).toBeNull();
+    await page.context().close();
+
+    // A runtime that cannot be found answers at once, with its reason.
+    const missing = await openSettings({
+      notebook: { state: 'stopped', jupyterAvailable: false, reason: 'Python Runtime is not installed' },
+    });
+    const first = body(missing).locator('.kv').filter({ hasText: 'Available' });
+    await expect.poll(() => first.locator('.kv-value').innerText()).toBe('No');
+    expect(await first.getAttribute('title')).toBe('Python Runtime is not installed');
+    await missing.context().close();
+  });
+
   it('follows the notebook status pushes: running with and without a port', async () => {
     const page = await openSettings({});
     const value = body(page).locator('.kv').filter({ hasText: 'JupyterLab' }).locator('.kv-value');
-    const push = (status: unknown) =>
-      page.evaluate(
-        (s) =>
-          (window as unknown as { __fake: { push(n: string, v: unknown): void } }).__fake.push(
-            'notebook.onStatus',
-            s,
-          ),
-        status,
-      );
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as unknown as { __fake: { calls: [string][] } }).__fake.calls.some(
-            ([n]) => n === 'notebook.onStatus',
-          ),
-        ),
-      )
-      .toBe(true);
+    const push = (status: unknown) => pushNotebook(page, status);
+    await followingNotebook(page);
     await push({ state: 'running', jupyterAvailable: true, port: 8890, root: '/tmp/nb' });
     await expect.poll(() => value.innerText()).toBe('Running :8890');
     expect(

@@ -678,6 +678,24 @@ describe('bodies and bars', () => {
   });
 });
 
+describe('job forms on Windows', () => {
+  it('name the default folder with backslashes and the folder name the store makes', async () => {
+    const info = { version: '0.1.0', server: 'http://x', platform: 'win32', hvHome: 'C:\\h', dev: false };
+    const { page, context } = await openApp({ jobs: [JOB], info });
+    await page.locator('.rail').getByRole('button', { name: 'Jobs' }).click();
+    const body = page.locator('.tab-body.kind-jobs');
+    await body.getByPlaceholder('New job name').fill('2417 Oak St garage');
+    await expect
+      .poll(() => body.getByRole('button', { name: 'Folder…' }).getAttribute('title'))
+      .toBe('Default: Elvara home\\jobs\\2417-oak-st-garage');
+    await body.getByPlaceholder('New job name').fill('');
+    expect(await body.getByRole('button', { name: 'Folder…' }).getAttribute('title')).toBe(
+      'Default: Elvara home\\jobs',
+    );
+    await context.close();
+  });
+});
+
 describe('tab error boundary', () => {
   it('a body that throws shows the notice in its own tab only, and Retry draws it again once the cause is gone', async () => {
     const { page, context, problems } = await openApp({});

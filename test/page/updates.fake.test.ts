@@ -3,9 +3,9 @@
 // off, a rolled-back and a failed row, a refused apply and a failed check.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useFakeHv } from './fakeHv.js';
+import { following, pushFake, useFakeHv } from './fakeHv.js';
 import { SAMPLE_ENGINES } from './fixtures.js';
-import { launchChromium, servePage, type PageServer } from './pageHarness.js';
+import { launchChromium, servePage, shoot, type PageServer } from './pageHarness.js';
 
 let server: PageServer;
 let browser: Browser;
@@ -25,6 +25,15 @@ const PLAN = [
   { name: 'newtool', displayName: 'New tool', from: null, to: '2.0.0', size: 500 },
   { name: 'varsol', displayName: 'Truss (sample)', from: '1.0.0', to: '1.1.0', size: 1048575 },
 ];
+
+/** A check whose manifest could not be had. */
+const FAILED_CHECK = {
+  ok: false,
+  error: 'manifest: fetch failed',
+  checkedAt: Date.now(),
+  engines: [],
+  app: { current: '0.1.0', latest: null, updateAvailable: false },
+};
 
 /** Answers of the updates area, put over the stand-in after it is in place. */
 async function withUpdates(page: Page, answers: { check: unknown; apply: unknown }): Promise<void> {
@@ -152,14 +161,7 @@ describe('Updates page against a stand-in', () => {
     ]);
     await refused.context().close();
 
-    const failed = {
-      ok: false,
-      error: 'manifest: fetch failed',
-      checkedAt: Date.now(),
-      engines: [],
-      app: { current: '0.1.0', latest: null, updateAvailable: false },
-    };
-    const page = await openUpdates({ check: failed, apply: null });
+    const page = await openUpdates({ check: FAILED_CHECK, apply: null });
     const error = body(page).locator('.notice.bad');
     await expect.poll(() => error.innerText()).toBe('manifest: fetch failed');
     expect((await cells(page, 'varsol')).slice(0, 4)).toEqual(['Truss (sample)', '1.0.0', '—', 'Up to date']);
@@ -175,5 +177,35 @@ describe('Updates page against a stand-in', () => {
       .toBe('the connection to the service was lost');
     expect(await body(thrown).locator('tbody tr').count()).toBe(1 + 3);
     await thrown.context().close();
+  });
+
+  it('a downloaded app version: a notice above the tabs until dismissed, and the app row says it', async () => {
+    const message = 'Elvara 0.2.0 has been downloaded and will be installed when you quit.';
+    const page = await (await browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+    await useFakeHv(page, { engines: SAMPLE_ENGINES });
+    await withUpdates(page, { check: FAILED_CHECK, apply: null });
+    await page.goto(server.url);
+    await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
+    const notice = page.locator('.app-update .notice');
+    expect(await notice.count()).toBe(0);
+    await following(page, 'app.onUpdateNotice');
+    await pushFake(page, 'app.onUpdateNotice', { version: '0.2.0', state: 'ready', message });
+    await expect.poll(() => notice.innerText()).toContain(message);
+    await shoot(page, 'app-update-notice');
+
+    // The Updates page says it on the app's row, even when the check after it failed.
+    await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Updates' }).click();
+    const appRow = body(page).locator('tbody tr').first();
+    await expect
+      .poll(async () => (await appRow.locator('td').allInnerTexts()).slice(0, 4))
+      .toEqual([`Elvara app\n${message}`, '0.1.0', '0.2.0', 'On restart']);
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    expect(await notice.count()).toBe(0);
+    expect(await appRow.locator('.update-app-notice').innerText()).toBe(message);
+    await shoot(page, 'app-update-row');
+    // Dismissed stays dismissed on every page; the row keeps it.
+    await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Jobs' }).click();
+    expect(await notice.count()).toBe(0);
+    await page.context().close();
   });
 });

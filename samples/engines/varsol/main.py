@@ -194,7 +194,7 @@ def drawings(geo, chosen, need, mfg):
         ("Section", chosen["section"]),
         ("Plies", "%d" % chosen["max_sister_mult"]),
         ("Weight", "%.1f lb" % chosen["weight_lb"]),
-        ("Max utilisation", "%.3f (%s)" % (chosen["max_util"], chosen["governing"])),
+        ("Max utilization", "%.3f (%s)" % (chosen["max_util"], chosen["governing"])),
         ("Line load", "%.2f plf" % need["w_plf"]),
         ("Result", "passes" if chosen["pass"] else "fails"),
         ("Note", "Sample engine output, not for design."),
@@ -238,7 +238,7 @@ def truss(params):
     if best is None:
         warnings.append("no section of %s passes at %d ply(s)" % (mfg, max_plies))
     elif best["max_util"] > 0.95:
-        warnings.append("max utilisation %.3f is above 0.95" % best["max_util"])
+        warnings.append("max utilization %.3f is above 0.95" % best["max_util"])
     chosen = best if best is not None or sweep else min(candidates, key=lambda c: c["max_util"])
 
     geometry = {k: v for k, v in geo.items() if not k.startswith("_")}

@@ -1,12 +1,14 @@
 // The bridge of one desktop start: the handler registry, the transport that the page server
 // mounts, the page storage in the profile folder, and the steps of the ready sequence that fill
-// them: the first family, the second family, the pushes and the run-log watch.
+// them: the first family, the second family, the pushes and the run-log watch; the self-update
+// hands its notice to `updateNotice`.
 
+import type { AppUpdateNotice } from '../../shared/types/bridge.js';
 import type { LineLog } from '../core/log/logger.js';
 import type { FirstFamilyDeps, SecondFamilyDeps } from './bridgeDeps.js';
 import { firstFamily } from './firstFamily.js';
 import { PageStorageFile } from './pageStorageFile.js';
-import { startPushes, watchRunLog } from './pushes.js';
+import { latestValuePush, startPushes, watchRunLog } from './pushes.js';
 import { HandlerRegistry } from './registry.js';
 import { secondFamily } from './secondFamily.js';
 import { createBridgeTransport, type BridgeTransport } from './transport.js';
@@ -37,10 +39,16 @@ export class DesktopBridge {
       storage: this.storage,
       log: o.log,
     });
+    const notices = latestValuePush(this.transport, 'app.onUpdateNotice');
+    this.ends.push(notices.stop);
+    this.updateNotice = notices.deliver;
   }
 
   /** Sends one runtime install line to the page. */
   readonly runtimeProgress = (line: string): void => void this.transport.push('runtime.onProgress', line);
+
+  /** Tells the page, and every page loaded later, of a downloaded app version. */
+  readonly updateNotice: (notice: AppUpdateNotice) => void;
 
   registerFirstFamily(deps: FirstFamilyDeps): void {
     this.registry.registerAll(firstFamily(deps));

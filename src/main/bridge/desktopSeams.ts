@@ -2,6 +2,7 @@
 // mounts the bridge on the page server, the second family takes the services bundle, then the
 // pushes and the run-log watch start. The bridge of one start is kept beside its context.
 
+import type { AppUpdateNotice } from '../../shared/types/bridge.js';
 import type { DesktopContext } from '../desktopContext.js';
 import { activityContext, connectBoard } from '../desktopServices.js';
 import type { FirstFamilyDeps, SecondFamilyDeps } from './bridgeDeps.js';
@@ -67,4 +68,9 @@ export function bridgePushes(ctx: DesktopContext): void {
 
 export function bridgeRunLogWatch(ctx: DesktopContext): void {
   startOf(ctx).bridge.watchRunLog(startOf(ctx).first);
+}
+
+/** Where the self-update of this start hands its notice: to the page, through the bridge. */
+export function bridgeUpdateNotice(ctx: DesktopContext): (notice: AppUpdateNotice) => void {
+  return startOf(ctx).bridge.updateNotice;
 }

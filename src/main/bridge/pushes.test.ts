@@ -1,4 +1,5 @@
-// Open requests held until a page subscribes, and the run-log folder watch with its burst timer.
+// Open requests held until a page subscribes, the latest update notice given to every later page,
+// and the run-log folder watch with its burst timer.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -6,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PushName } from '../../shared/bridgeOperations.js';
 import type { InboxEvent } from '../../shared/types/openRequest.js';
-import { MAX_HELD_REQUESTS, openRequestPush, watchRunLog, type PushSink } from './pushes.js';
+import { MAX_HELD_REQUESTS, latestValuePush, openRequestPush, watchRunLog, type PushSink } from './pushes.js';
 
 function sink() {
   const pages: { subs: Set<PushName>; got: unknown[] }[] = [];
@@ -57,6 +58,24 @@ describe('open requests', () => {
     const page = subscribe('app.onOpenRequest');
     expect(page.got.length).toBe(MAX_HELD_REQUESTS);
     expect(page.got[0]).toEqual(event(5));
+  });
+});
+
+describe('the update notice', () => {
+  const notice = (version: string) => ({ version, state: 'ready' as const, message: `Elvara ${version}` });
+
+  it('goes to the pages following it, and the latest one to each page that follows it later', () => {
+    const { s, subscribe } = sink();
+    const push = latestValuePush(s, 'app.onUpdateNotice');
+    const none = subscribe('app.onUpdateNotice');
+    expect(none.got).toEqual([]);
+    push.deliver(notice('0.2.0'));
+    push.deliver(notice('0.3.0'));
+    expect(none.got).toEqual([notice('0.2.0'), notice('0.3.0')]);
+    expect(subscribe('app.onUpdateNotice').got).toEqual([notice('0.3.0')]);
+    expect(subscribe('runs.onStatus').got).toEqual([]);
+    push.stop();
+    expect(subscribe('app.onUpdateNotice').got).toEqual([]);
   });
 });
 

@@ -1,9 +1,10 @@
 // The pushes from the service to the page: run status, open requests and notebook status from
-// their sources' subscriptions, and the run-log folder watch behind runs-changed. Open requests
-// that arrive before any page has subscribed are held and given, in order, to the first one.
+// their sources' subscriptions, the run-log folder watch behind runs-changed, and the app's update
+// notice. Open requests that arrive before any page has subscribed are held and given, in order,
+// to the first one; the update notice is given to every page that subscribes after it.
 
 import fs from 'node:fs';
-import type { PushName } from '../../shared/bridgeOperations.js';
+import type { PushName, PushValueOf } from '../../shared/bridgeOperations.js';
 import type { InboxEvent } from '../../shared/types/openRequest.js';
 import type { LineLog } from '../core/log/logger.js';
 import type { BridgeCore, BridgeServices } from './bridgeDeps.js';
@@ -33,6 +34,27 @@ export function openRequestPush(sink: PushSink): { deliver(event: InboxEvent): v
       if (sink.push('app.onOpenRequest', event) > 0) return;
       held.push(event);
       if (held.length > MAX_HELD_REQUESTS) held.shift();
+    },
+    stop,
+  };
+}
+
+/**
+ * A push of a standing state rather than of events: the latest value goes to the subscribed pages
+ * and to every page that subscribes later (a page loaded after it was given still shows it).
+ */
+export function latestValuePush<N extends PushName>(
+  sink: PushSink,
+  name: N,
+): { deliver(value: PushValueOf<N>): void; stop(): void } {
+  let latest: { value: PushValueOf<N> } | null = null;
+  const stop = sink.onSubscribe((subscribed, deliver) => {
+    if (subscribed === name && latest) deliver(latest.value);
+  });
+  return {
+    deliver(value) {
+      latest = { value };
+      sink.push(name, value);
     },
     stop,
   };

@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { taskkillTreeAsync } from '../core/procs/index.js';
+import { spellCheckingOff } from './browserPrefs.js';
 import { DevtoolsPipe } from './devtoolsPipe.js';
 
 export const DEFAULT_WINDOW = { width: 1440, height: 900 } as const;
@@ -70,6 +71,7 @@ const TAIL_LINES = 20;
 
 export function launchBrowser(o: LaunchInputs): LaunchedBrowser {
   const windows = process.platform === 'win32';
+  spellCheckingOff(o.userDataDir);
   const child = spawn(o.executable, browserArgs(o), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     env: o.env ?? process.env,

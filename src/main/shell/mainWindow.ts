@@ -1,14 +1,21 @@
 // The one window: the browser in app mode, driven over its DevTools pipe. Before the page loads,
 // the guards are in place: permissions refused but clipboard writing, the main frame kept on the
 // page itself (its reloads pass, nothing else of its origin), frames only for the running notebook
-// server, new windows sent to the system's web browser or nowhere, and the bridge's token given
-// to the page's own document alone.
+// server, new windows sent to the system's web browser or nowhere, the browser's own shortcuts
+// kept from every document, and the bridge's token given to the page's own document alone.
 
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { LineLog } from '../core/log/logger.js';
 import { launchBrowser, type LaunchedBrowser } from './browserLaunch.js';
 import type { DevtoolsEvent, DevtoolsPipe } from './devtoolsPipe.js';
-import { allowsFrame, allowsNavigation, newWindowTarget, tokenScript, type UrlTest } from './windowGuards.js';
+import {
+  AdmittedFrames,
+  allowsNavigation,
+  newWindowTarget,
+  tokenScript,
+  type UrlTest,
+} from './windowGuards.js';
+import { KEY_BINDING, KEY_WORLD, keptKeys, keyPressOf, keyScript, pageKeyExpression } from './windowKeys.js';
 
 export const MAX_WINDOW = { width: 1440, height: 900 } as const;
 /** The one permission the page keeps: writing to the clipboard. */
@@ -34,6 +41,8 @@ export interface WindowOptions {
   allowsUrl: UrlTest;
   openExternal: (url: string) => void;
   log: LineLog;
+  /** Whether the browser's developer tools keys open them (development builds). */
+  devTools?: boolean;
   root?: boolean;
   env?: NodeJS.ProcessEnv;
 }
@@ -98,9 +107,20 @@ function waitForPageTarget(pipe: DevtoolsPipe): Promise<string> {
   });
 }
 
+/** The browser's own keys kept from it in each document of a target, and handed on from frames. */
+function keepKeys(s: Session, script: string): Promise<unknown> {
+  return Promise.all([
+    send(s, 'Page.addScriptToEvaluateOnNewDocument', { source: script, worldName: KEY_WORLD }),
+    send(s, 'Runtime.addBinding', { name: KEY_BINDING, executionContextName: KEY_WORLD }),
+    // The binding's calls are reported only while the domain is on.
+    send(s, 'Runtime.enable'),
+  ]);
+}
+
 /** Guards one frame target (an embedded view in a process of its own): every document is a frame's. */
-async function guardFrameTarget(s: Session): Promise<void> {
-  await send(s, 'Fetch.enable', DOCUMENTS);
+async function guardFrameTarget(s: Session, script: string): Promise<void> {
+  // The frame goes on whatever becomes of its keys: it waits for this to run at all.
+  await Promise.all([send(s, 'Fetch.enable', DOCUMENTS), keepKeys(s, script).catch(() => undefined)]);
   await send(s, 'Runtime.runIfWaitingForDebugger');
 }
 
@@ -192,6 +212,8 @@ async function attachWindow(
   const attached = await pipe.send('Target.attachToTarget', { targetId, flatten: true });
   const page: Session = { pipe, id: attached.sessionId as string };
   const frameSessions = new Set<string>();
+  const frames = new AdmittedFrames(o.allowsUrl);
+  const keys = keyScript(keptKeys(o.devTools ?? false));
   const popups = new Map<string, NodeJS.Timeout>();
   let mainFrameId = targetId;
   const paintedLoaders = new Set<string>();
@@ -216,7 +238,7 @@ async function attachWindow(
     let allow: boolean;
     if (e.sessionId === page.id && p.frameId === mainFrameId) allow = allowsNavigation(url, o.pageUrl);
     else if (e.sessionId === page.id || frameSessions.has(e.sessionId ?? ''))
-      allow = allowsFrame(url, o.allowsUrl);
+      allow = frames.allows(p.frameId, url);
     else allow = false;
     if (allow) {
       void send(s, 'Fetch.continueRequest', { requestId: p.requestId }).catch(() => undefined);
@@ -250,7 +272,7 @@ async function attachWindow(
     }
     if (type === 'iframe' && e.sessionId === page.id) {
       frameSessions.add(p.sessionId);
-      void guardFrameTarget(s).catch(() => undefined);
+      void guardFrameTarget(s, keys).catch(() => undefined);
       return;
     }
     if (type === 'page' && e.sessionId === undefined) {
@@ -269,8 +291,27 @@ async function attachWindow(
     if (p.waitingForDebugger) void send(s, 'Runtime.runIfWaitingForDebugger').catch(() => undefined);
   };
 
+  // A key that a frame handed over goes to the page as if pressed there.
+  const onBinding = (e: DevtoolsEvent): void => {
+    if (e.params.name !== KEY_BINDING) return;
+    if (e.sessionId !== page.id && !frameSessions.has(e.sessionId ?? '')) return;
+    const press = keyPressOf(String(e.params.payload));
+    if (press)
+      void send(page, 'Runtime.evaluate', { expression: pageKeyExpression(press) }).catch(() => undefined);
+  };
+
   const onEvent = (e: DevtoolsEvent): void => {
     switch (e.method) {
+      case 'Runtime.bindingCalled':
+        onBinding(e);
+        break;
+      case 'Page.frameAttached':
+        if (e.params.parentFrameId)
+          frames.attached(e.params.frameId as string, e.params.parentFrameId as string);
+        break;
+      case 'Page.frameDetached':
+        if (e.params.reason !== 'swap') frames.detached(e.params.frameId as string);
+        break;
       case 'Fetch.requestPaused':
         onPaused(e);
         break;
@@ -316,6 +357,7 @@ async function attachWindow(
     send(page, 'Page.setLifecycleEventsEnabled', { enabled: true }),
     pipe.send('Browser.grantPermissions', { origin: o.pageOrigin, permissions: GRANTED_PERMISSIONS }),
     send(page, 'Page.addScriptToEvaluateOnNewDocument', { source: tokenScript(o.pageOrigin, o.token) }),
+    keepKeys(page, keys),
     send(page, 'Fetch.enable', DOCUMENTS),
     send(page, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FetchImpl } from '../core/updates/http.js';
+import type { AppUpdateNotice } from '../../shared/types/bridge.js';
 import type { TrustKey } from '../../shared/types/engine.js';
 import type { UpdateLogger } from '../updateLog.js';
 import { archiveFileName, downloadArchive } from './archiveDownload.js';
@@ -30,12 +31,7 @@ export interface AppUpdaterOptions {
   fetchImpl?: FetchImpl;
 }
 
-/** What the page can show once a newer version waits for the quit. */
-export interface AppUpdateNotice {
-  version: string;
-  state: 'ready';
-  message: string;
-}
+export type { AppUpdateNotice };
 
 export function readyMessage(version: string): string {
   return `Elvara ${version} has been downloaded and will be installed when you quit.`;

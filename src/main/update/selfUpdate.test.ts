@@ -8,6 +8,7 @@ import { makeKeyPair, signPayload } from '../../../scripts/lib/pack.js';
 import type { KeyPair } from '../../../scripts/lib/pack.js';
 import { startFeedServer } from '../../../test/fixtures/feed-server.js';
 import type { FeedServer } from '../../../test/fixtures/feed-server.js';
+import type { AppUpdateNotice } from '../../shared/types/bridge.js';
 import type { BuildSettings } from '../buildSettings.js';
 import { updateLogFile } from '../updateLog.js';
 import { platformKey } from './feed.js';
@@ -30,6 +31,7 @@ let profile: string;
 let home: string;
 let echoed: string[];
 let hooks: (() => void)[];
+let notices: AppUpdateNotice[];
 
 function settings(): BuildSettings {
   return {
@@ -94,6 +96,7 @@ function start() {
     log: (l) => echoed.push(l),
     settings: settings(),
     onQuit: (h) => hooks.push(h),
+    onNotice: (n) => notices.push(n),
   });
 }
 
@@ -125,6 +128,7 @@ beforeEach(async () => {
   home = path.join(tmp, 'home');
   echoed = [];
   hooks = [];
+  notices = [];
 });
 afterEach(async () => {
   await srv.close();
@@ -136,6 +140,14 @@ describe('the self-update at start', () => {
     publish();
     const updater = await start();
     expect(updater?.notice()).toMatchObject({ version: '0.2.0', state: 'ready' });
+    // The user is told once, with the text the log has.
+    expect(notices).toEqual([
+      {
+        version: '0.2.0',
+        state: 'ready',
+        message: 'Elvara 0.2.0 has been downloaded and will be installed when you quit.',
+      },
+    ]);
     expect(srv.hits).toEqual([FEED, ARCHIVE]);
     expect(fs.readFileSync(path.join(versions, '0.2.0', 'out', 'main', 'index.js'), 'utf8')).toContain(
       '0.2.0',
@@ -163,6 +175,7 @@ describe('the self-update at start', () => {
       publish({ version });
       const updater = await start();
       expect(updater?.notice()).toBeNull();
+      expect(notices).toEqual([]);
       expect(srv.hits).toEqual([FEED]);
       quit();
       expect(readVersionPointer(versions)).toMatchObject({ version: '0.1.0' });

@@ -7,7 +7,7 @@ import type { BuildSettings } from '../buildSettings.js';
 import type { LineLog } from '../core/log/logger.js';
 import type { FetchImpl } from '../core/updates/http.js';
 import { fileLogger, updateLogFile } from '../updateLog.js';
-import type { AppUpdateAvailability } from '../../shared/types/bridge.js';
+import type { AppUpdateAvailability, AppUpdateNotice } from '../../shared/types/bridge.js';
 import { AppUpdater } from './appUpdater.js';
 import { installLayout } from './versions.js';
 
@@ -60,11 +60,13 @@ export interface SelfUpdateStart extends UpdaterPlace {
   profile: string;
   /** Registers work for the quit. */
   onQuit(hook: () => void): void;
+  /** Told of a version downloaded for the quit to install. */
+  onNotice?(notice: AppUpdateNotice): void;
 }
 
 /**
  * The start step of packaged builds, not to be waited for: automatic download and installation
- * at quit, then one check that downloads what it finds and tells the user. Answers the updater,
+ * at quit, then one check that downloads what it finds and tells the user (`onNotice`). Answers the updater,
  * or null when it failed (the failure is in the log file).
  */
 export async function startSelfUpdate(o: SelfUpdateStart): Promise<AppUpdater | null> {
@@ -75,6 +77,7 @@ export async function startSelfUpdate(o: SelfUpdateStart): Promise<AppUpdater | 
     const u = updater;
     u.autoDownload = true;
     u.autoInstallOnAppQuit = true;
+    if (o.onNotice) u.onNotice(o.onNotice);
     o.onQuit(() => {
       try {
         u.installOnQuit();

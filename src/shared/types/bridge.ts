@@ -20,3 +20,11 @@ export interface AppUpdateAvailability {
   /** The feed's newest version; a development build, which asks no feed, its own. */
   version: string;
 }
+
+/** The app area's update notice: a newer version downloaded by the self-update, installed at the quit. */
+export interface AppUpdateNotice {
+  version: string;
+  state: 'ready';
+  /** "Elvara <version> has been downloaded and will be installed when you quit." */
+  message: string;
+}

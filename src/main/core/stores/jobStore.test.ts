@@ -6,7 +6,8 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { JOB_COLORS } from '../../../shared/jobColors.js';
 import type { Job } from '../../../shared/types/job.js';
-import { JobStore, jobSlug } from './jobStore.js';
+import { jobSlug } from '../../../shared/jobSlug.js';
+import { JobStore } from './jobStore.js';
 
 const run = promisify(execFile);
 const CREATOR = path.resolve('test/fixtures/stores-jobs-child.ts');

@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { JOB_COLORS } from '../../../shared/jobColors.js';
+import { jobSlug } from '../../../shared/jobSlug.js';
 import type { Job, JobFile, JobPatch, LinkRunResult } from '../../../shared/types/job.js';
 import type { Project } from '../../../shared/types/settings.js';
 import { busyError, inTheWay, withFileLock, writeFileAtomic, makeDirs } from '../home/index.js';
@@ -39,17 +40,6 @@ export interface JobStoreOptions {
 
 export function newJobId(now = Date.now()): string {
   return `j${now.toString(36)}${crypto.randomBytes(2).toString('hex')}`;
-}
-
-/** The default folder's name: the job name in lower case, runs of other characters as one hyphen. */
-export function jobSlug(name: string): string {
-  const slug = name
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60);
-  return slug === '' ? 'job' : slug;
 }
 
 /** The colour as stored: one of `JOB_COLORS` (any case); anything else is refused. */

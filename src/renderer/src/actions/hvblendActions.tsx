@@ -143,7 +143,6 @@ export function HvblendActions({ run }: ResultActionContext) {
           </label>
         ))}
         <Button
-          variant="ghost"
           disabled={!found || busy !== 'none' || !anyPicked}
           onClick={() => void exportWith(picks)}
         >

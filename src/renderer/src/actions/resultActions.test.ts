@@ -78,6 +78,11 @@ describe('roof-truss comparison rows', () => {
       '#1 V-brace 1 Fink unit (4 panels), heel 0.50 ft, FC 89-16: - lb, util 0.972, 2 plies, fails',
     ],
     [{ error: 'boom' }, '#1 V-brace 1 Fink unit (4 panels), heel 0.50 ft, FC 89-16: engine error'],
+    [{ web_style: undefined, panels: undefined }, '#1 - panels, heel 0.50 ft, FC 89-16: 66.8 lb, util 0.972'],
+    [
+      { panels: undefined, count: undefined },
+      '#1 V-brace - Fink units (- panels), heel 0.50 ft, FC 89-16: 66.8 lb, util 0.972',
+    ],
   ] as const)('%j', (over, label) => {
     expect(rowLabel(row(over as Partial<CompareRow>))).toBe(label);
   });

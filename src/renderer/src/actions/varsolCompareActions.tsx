@@ -47,11 +47,11 @@ function fixed(value: unknown, digits: number): string {
 }
 
 function websPart(row: CompareRow): string {
-  const panels = `${String(row.panels)} panels`;
+  const panels = `${fixed(row.panels, 0)} panels`;
   if (!row.web_style) return panels;
   const name = WEB_NAMES[row.web_style] ?? row.web_style;
   if (row.count_key === 'fink_units_per_side') {
-    const unit = `${String(row.count)} Fink unit${row.count === 1 ? '' : 's'}`;
+    const unit = `${fixed(row.count, 0)} Fink unit${row.count === 1 ? '' : 's'}`;
     return `${name} ${unit} (${panels})`;
   }
   return `${name} ${panels}`;

@@ -3,6 +3,7 @@ import { errorText } from '../service/errorText.js';
 import { hv } from '../service/hv.js';
 import { useService, useServiceStore } from '../service/ServiceProvider.js';
 import { Badge } from './Badge.js';
+import { defaultJobFolder } from './defaultJobFolder.js';
 import { JobDot } from './JobDot.js';
 import './JobChip.css';
 
@@ -19,6 +20,7 @@ function NewJobForm({ pick }: { pick(id: string): void }) {
   const [folder, setFolder] = useState<string | null>(null);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const platform = useService((d) => d.info?.platform);
   const trimmed = name.trim();
 
   const browse = async () => {
@@ -64,7 +66,7 @@ function NewJobForm({ pick }: { pick(id: string): void }) {
       <div className="jobchip-label">
         Folder
         <div className="jobchip-folder">
-          <span className="jobchip-folder-text" title={folder ?? `Elvara home\\jobs\\${trimmed}`}>
+          <span className="jobchip-folder-text" title={folder ?? defaultJobFolder(trimmed, platform)}>
             {folder ?? 'default'}
           </span>
           <button type="button" className="btn ghost jobchip-small" onClick={() => void browse()}>

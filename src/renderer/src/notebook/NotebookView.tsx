@@ -2,7 +2,7 @@
 // embedded from the server's own loopback address. Every notebook tab follows the server's
 // status pushes, so a start or stop in one shows in all of them.
 
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { NotebookTemplate } from '../../../shared/types/notebook.js';
 import { Button } from '../components/Button.js';
 import { Card } from '../components/Card.js';
@@ -17,10 +17,60 @@ import { labUrl } from './labUrl.js';
 import './NotebookView.css';
 
 export const COULD_NOT_START = 'could not start JupyterLab';
+export const STOP_QUESTION = 'Stop JupyterLab? Changes not saved in the lab are lost.';
 const NO_ANSWER = 'no answer from the service';
 
 function messageOf(err: unknown): string {
   return errorText(err, NO_ANSWER);
+}
+
+/**
+ * Stop asks first: the server's end takes with it whatever the lab has not saved. Cancel has the
+ * focus, so that Enter keeps the work.
+ */
+function StopControl({ busy, onStop }: { busy: boolean; onStop: () => void }) {
+  const [asking, setAsking] = useState(false);
+  const group = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    if (asking) group.current?.querySelector<HTMLButtonElement>('button:last-of-type')?.focus();
+  }, [asking]);
+  if (!asking)
+    return (
+      <Button
+        variant="ghost"
+        disabled={busy}
+        title="Stop JupyterLab and its kernels (save first)"
+        onClick={() => setAsking(true)}
+      >
+        Stop
+      </Button>
+    );
+  return (
+    <span
+      ref={group}
+      className="nb-stop-ask"
+      role="group"
+      aria-label="Stop JupyterLab"
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') setAsking(false);
+      }}
+    >
+      <span className="nb-stop-question">{STOP_QUESTION}</span>
+      <Button
+        variant="danger"
+        disabled={busy}
+        onClick={() => {
+          setAsking(false);
+          onStop();
+        }}
+      >
+        Stop
+      </Button>
+      <Button variant="ghost" onClick={() => setAsking(false)}>
+        Cancel
+      </Button>
+    </span>
+  );
 }
 
 const readStatus = () => hv().notebook.status();
@@ -152,14 +202,7 @@ export const NotebookView = memo(function NotebookView({ tab, job, update }: Tab
           >
             Open in browser
           </Button>
-          <Button
-            variant="ghost"
-            disabled={busy}
-            title="Stop JupyterLab and its kernels (save first)"
-            onClick={() => void stop()}
-          >
-            Stop
-          </Button>
+          <StopControl busy={busy} onStop={() => void stop()} />
         </div>
         <LabFrame key={address} src={address} />
       </div>

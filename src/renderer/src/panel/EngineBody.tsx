@@ -28,7 +28,7 @@ import { RunBar } from './RunBar.js';
 import { RunHistory } from './RunHistory.js';
 import { callableMethod, inputsOfRun, shownErrors, tooLargeToSend } from './runLifecycle.js';
 import { useToolRun } from './useToolRun.js';
-import { useCtrlEnter, useTwoColumns } from './panelHooks.js';
+import { useCtrlEnter, useFocusFirstFix, useTwoColumns } from './panelHooks.js';
 
 export interface EngineBodyProps {
   engine: EngineInfo;
@@ -77,10 +77,13 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
   const [override, setOverride] = useState<Override>(null);
   const [refusal, setRefusal] = useState<string | null>(null);
   const twoColumns = useTwoColumns();
+  const form = useRef<HTMLFormElement>(null);
+  // Bumped by a Run that found errors: the first field to fix takes the focus once drawn.
+  const [fixRound, setFixRound] = useState(0);
 
   const tabRef = useRef(tab);
   const run = useToolRun({ engine, tabRef, update });
-  const { shown, shownRef, show, start, liveRef, abandon } = run;
+  const { shown, shownRef, show, start, liveRef } = run;
 
   const errors = useMemo(
     () => (built ? shownErrors(built.errors, inputs, attempted) : {}),
@@ -101,6 +104,7 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
     setAttempted(true);
     if (!c.built.ok) {
       if (advancedHasError(c.model, c.built.errors)) setOverride('open');
+      setFixRound((n) => n + 1);
       return;
     }
     const tooLarge = tooLargeToSend(engine.name, c.em.name, c.built.params);
@@ -110,6 +114,7 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
   }, [engine.name, start, liveRef]);
 
   useCtrlEnter(active, exec);
+  useFocusFirstFix(form, fixRound);
 
   // A run named by the tab (restored, opened from a list, or picked) is fetched unless on screen
   // or handed on by the request that opened the tab; a logged run fills an empty form.
@@ -155,13 +160,13 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
       if (!target) return;
       const t = tabRef.current;
       const next = switchInputs(c.model, t.inputs ?? NO_INPUTS, methodModel(target), t.inputsBy ?? {});
-      abandon();
+      // A live run goes on: its answer is shown with its own method's description.
       setAttempted(false);
       setOverride(null);
       setRefusal(null);
       update({ method: name, inputs: next.inputs, inputsBy: next.inputsBy });
     },
-    [methods, abandon, update],
+    [methods, update],
   );
 
   const example = useCallback(() => {
@@ -225,7 +230,7 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
 
   return (
     <div className={`tp-body${twoColumns ? ' two' : ''}`}>
-      <form className="tp-form" onSubmit={onSubmit} noValidate>
+      <form className="tp-form" ref={form} onSubmit={onSubmit} noValidate>
         <EngineHead engine={engine} methods={methods} current={em} pick={pickMethod} />
         <div className="tp-fields">
           <Groups

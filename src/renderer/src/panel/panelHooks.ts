@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 
 /** Above this window width the form and the output stand side by side. */
 const TWO_COLUMNS_QUERY = '(min-width: 1101px)';
@@ -27,4 +27,19 @@ export function useCtrlEnter(active: boolean, run: () => void): void {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [active, run]);
+}
+
+const FOCUSABLE = 'input:not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled])';
+
+/**
+ * After a Run that sent nothing, the first field marked wrong (in form order, the advanced ones
+ * after the main ones) takes the focus; `round` changes with each such Run.
+ */
+export function useFocusFirstFix(form: RefObject<HTMLFormElement | null>, round: number): void {
+  useEffect(() => {
+    if (round === 0) return;
+    const wrong = form.current?.querySelector('.fi-wrong, [aria-invalid="true"]');
+    const target = wrong?.matches(FOCUSABLE) ? wrong : wrong?.querySelector(FOCUSABLE);
+    if (target instanceof HTMLElement) target.focus();
+  }, [form, round]);
 }

@@ -1,5 +1,7 @@
 // The run of one tool tab: Run, the live run kept in state and in a reference, the status pushes
-// of the tab's own run, Stop, the clock, and the record the answer leaves on screen.
+// of the tab's own run, Stop, the clock, and the record the answer leaves on screen. The live run
+// belongs to the panel, not to the method on screen: a method switch keeps it, and its answer still
+// lands in the tab's history.
 
 import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type { EngineInfo } from '../../../shared/types/engine.js';
@@ -36,8 +38,6 @@ export interface ToolRun {
   show(run: RunRecord | null): void;
   start(request: RunRequest): Promise<void>;
   stop(): void;
-  /** Ends the live run on the page and drops any answer still to come (a method switch). */
-  abandon(): void;
 }
 
 export function useToolRun({ engine, tabRef, update }: ToolRunDeps): ToolRun {
@@ -46,7 +46,7 @@ export function useToolRun({ engine, tabRef, update }: ToolRunDeps): ToolRun {
   const [now, setNow] = useState(0);
   const [shown, setShown] = useState<RunRecord | null>(null);
   const shownRef = useRef<RunRecord | null>(null);
-  // Bumped when the panel goes or the method changes: an answer for an older round is dropped.
+  // Bumped when the panel goes: an answer that comes after it is dropped.
   const round = useRef(0);
   // Runs this panel has seen answered: a late push of one of them must not become the live run.
   const answered = useRef(new Set<string>());
@@ -74,8 +74,8 @@ export function useToolRun({ engine, tabRef, update }: ToolRunDeps): ToolRun {
         const current = liveRef.current;
         if (!current || !event || event.tabId !== tabRef.current.id) return;
         if (typeof event.runId !== 'string' || answered.current.has(event.runId)) return;
-        // Once known, the live run keeps its id: another run of this tab (one left by a method
-        // switch) must not become the one Cancel stops.
+        // Once known, the live run keeps its id: another run of this tab (one of another panel
+        // on the same tab id, or a late push) must not become the one Cancel stops.
         if (current.runId !== undefined && current.runId !== event.runId) return;
         setLiveBoth({ ...current, runId: event.runId, status: event.status });
       }),
@@ -141,12 +141,5 @@ export function useToolRun({ engine, tabRef, update }: ToolRunDeps): ToolRun {
       .catch(() => undefined);
   }, []);
 
-  const abandon = useCallback(() => {
-    round.current += 1;
-    const left = liveRef.current?.runId;
-    if (left) answered.current.add(left);
-    if (liveRef.current) setLiveBoth(null);
-  }, [setLiveBoth]);
-
-  return { live, liveRef, now, shown, shownRef, show, start, stop, abandon };
+  return { live, liveRef, now, shown, shownRef, show, start, stop };
 }

@@ -155,6 +155,32 @@ describe('a run record handed on', () => {
   });
 });
 
+describe('the update notice', () => {
+  it('is taken from its push, dismissed once, and a newer version is shown again', () => {
+    const { hv, pushes } = scriptedBridge();
+    const store = new ServiceStore(() => hv);
+    const stop = store.start();
+    const notice = (version: string) => ({
+      version,
+      state: 'ready' as const,
+      message: `Elvara ${version} ready`,
+    });
+    expect(store.snapshot().appUpdate).toBeNull();
+    store.dismissAppUpdate(); // nothing to dismiss yet
+    pushes.get('app.onUpdateNotice')!(undefined);
+    expect(store.snapshot().appUpdate).toBeNull();
+    pushes.get('app.onUpdateNotice')!(notice('0.2.0'));
+    expect(store.snapshot()).toMatchObject({ appUpdate: notice('0.2.0'), appUpdateDismissed: false });
+    store.dismissAppUpdate();
+    pushes.get('app.onUpdateNotice')!(notice('0.2.0'));
+    expect(store.snapshot().appUpdateDismissed).toBe(true);
+    pushes.get('app.onUpdateNotice')!(notice('0.3.0'));
+    expect(store.snapshot()).toMatchObject({ appUpdate: notice('0.3.0'), appUpdateDismissed: false });
+    stop();
+    expect(pushes.has('app.onUpdateNotice')).toBe(false);
+  });
+});
+
 describe('outcome', () => {
   it.each([
     ['a refusal with its text', async () => ({ ok: false as const, error: 'no such job' }), 'no such job'],

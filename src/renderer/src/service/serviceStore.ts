@@ -1,10 +1,10 @@
 // The one source on the page of what the service holds and several places show: app information,
-// the engine list, the Python runtime's status, the jobs and the agent-app status. It is read at
-// start, renewed after every action that changes it (those actions go through it), and follows
-// the runtime install's progress push. A failed refresh is ignored: the page goes on with what it
+// the engine list, the Python runtime's status, the jobs, the agent-app status and the app's update
+// notice. It is read at start, renewed after every action that changes it (those actions go
+// through it), and follows the runtime install's progress and the update notice pushes. A failed refresh is ignored: the page goes on with what it
 // has. Each part takes only answers newer than the one it holds.
 
-import type { AppInfo, BridgeResult } from '../../../shared/types/bridge.js';
+import type { AppInfo, AppUpdateNotice, BridgeResult } from '../../../shared/types/bridge.js';
 import type { ClaudeStatus, ConnectAnswer } from '../../../shared/types/claude.js';
 import type { EngineInfo } from '../../../shared/types/engine.js';
 import type { Job, JobPatch } from '../../../shared/types/job.js';
@@ -34,6 +34,10 @@ export interface ServiceData {
   jobsLoaded: boolean;
   claude: ClaudeStatus | null;
   install: RuntimeInstall;
+  /** A newer app version downloaded for the quit to install, once the service tells of it. */
+  appUpdate: AppUpdateNotice | null;
+  /** The window's notice of it was dismissed (the Updates page still shows it). */
+  appUpdateDismissed: boolean;
 }
 
 export const INSTALL_LINES_KEPT = 7;
@@ -48,6 +52,8 @@ const EMPTY: ServiceData = Object.freeze({
   jobsLoaded: false,
   claude: null,
   install: Object.freeze({ busy: false, lines: Object.freeze([]), error: null }),
+  appUpdate: null,
+  appUpdateDismissed: false,
 });
 
 type Part = 'info' | 'engines' | 'runtime' | 'jobs' | 'claude';
@@ -118,7 +124,7 @@ export class ServiceStore {
 
   /**
    * Reads everything once (later starts only follow the pushes again) and follows the runtime
-   * install's progress lines; answers the function that stops following.
+   * install's progress lines and the update notice; answers the function that stops following.
    */
   start(): () => void {
     if (!this.loaded) {
@@ -128,10 +134,27 @@ export class ServiceStore {
       void this.refreshJobs();
       void this.refreshClaude();
     }
-    return this.bridge().runtime.onProgress((line) => {
-      const lines = [...this.data.install.lines, String(line)].slice(-INSTALL_LINES_KEPT);
-      this.change({ install: { ...this.data.install, lines } });
-    });
+    const ends = [
+      this.bridge().runtime.onProgress((line) => {
+        const lines = [...this.data.install.lines, String(line)].slice(-INSTALL_LINES_KEPT);
+        this.change({ install: { ...this.data.install, lines } });
+      }),
+      this.bridge().app.onUpdateNotice((notice) => this.takeUpdateNotice(notice)),
+    ];
+    return () => {
+      for (const end of ends) end();
+    };
+  }
+
+  private takeUpdateNotice(notice: AppUpdateNotice | undefined): void {
+    if (!notice || typeof notice.message !== 'string' || typeof notice.version !== 'string') return;
+    const same = this.data.appUpdate?.version === notice.version;
+    this.change({ appUpdate: notice, appUpdateDismissed: same && this.data.appUpdateDismissed });
+  }
+
+  /** Closes the window's notice of the downloaded version. */
+  dismissAppUpdate(): void {
+    if (this.data.appUpdate && !this.data.appUpdateDismissed) this.change({ appUpdateDismissed: true });
   }
 
   async loadInfo(): Promise<void> {

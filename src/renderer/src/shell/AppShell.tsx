@@ -13,6 +13,7 @@ import { startShell } from './startSequence.js';
 import { TabBody } from './TabBody.js';
 import { TabStrip } from './TabStrip.js';
 import { TopBar } from './TopBar.js';
+import { UpdateNotice } from './UpdateNotice.js';
 import { useAgentRuns, useBadges, useOpenRequests, useSaving, useShortcuts } from './useShellEffects.js';
 import { useWorkspace } from './useWorkspace.js';
 import './AppShell.css';
@@ -99,6 +100,7 @@ function Shell({ storage }: AppShellProps) {
       />
       <Rail activeKind={active?.kind} agentRuns={agentRuns} onSelect={onRail} />
       <main className="workarea">
+        <UpdateNotice />
         <TabStrip
           tabs={state.tabs}
           activeId={state.activeId}

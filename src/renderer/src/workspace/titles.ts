@@ -170,6 +170,24 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+const CLOCK: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+const DATE: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric' };
+
+/** A local time of day as the pages write it: the hour as a number and two-digit minutes. */
+export function clockTime(at: Date | number): string {
+  return new Date(at).toLocaleTimeString(undefined, CLOCK);
+}
+
+/** A local date as the pages write it: the short month name, the day and the year. */
+export function localDate(at: Date | number): string {
+  return new Date(at).toLocaleDateString(undefined, DATE);
+}
+
+/** A local date and time: the date, then the time of day, each as above. */
+export function localDateTime(at: Date | number): string {
+  return new Date(at).toLocaleString(undefined, { ...DATE, ...CLOCK });
+}
+
 /** A run's time for lists: the time of day when it is today, else month, day and time. */
 export function runTime(iso: string | null | undefined, now: Date | number = new Date()): string {
   if (typeof iso !== 'string') return '';
@@ -177,6 +195,6 @@ export function runTime(iso: string | null | undefined, now: Date | number = new
   if (Number.isNaN(time)) return '';
   const at = new Date(time);
   const today = now instanceof Date ? now : new Date(now);
-  if (sameDay(at, today)) return at.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-  return at.toLocaleString(undefined, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+  if (sameDay(at, today)) return clockTime(at);
+  return at.toLocaleString(undefined, { month: 'short', day: 'numeric', ...CLOCK });
 }

@@ -98,7 +98,7 @@ interface Weighed {
   max_util?: unknown;
 }
 
-/** Whether `a` beats `b`: lighter, or as heavy with a lower utilisation (a missing one counts as 0). */
+/** Whether `a` beats `b`: lighter, or as heavy with a lower utilization (a missing one counts as 0). */
 function lighter(a: Weighed, b: Weighed): boolean {
   const wa = a.weight_lb as number;
   const wb = b.weight_lb as number;
@@ -123,7 +123,7 @@ export function bestOf(payload: unknown): TrussCandidate | undefined {
   return best;
 }
 
-/** The lightest passing grid entry; equal weights to the lower utilisation, then the earlier entry. */
+/** The lightest passing grid entry; equal weights to the lower utilization, then the earlier entry. */
 export function winnerOf(grid: readonly GridEntry[]): GridEntry | undefined {
   let win: GridEntry | undefined;
   for (const e of grid) {
@@ -133,7 +133,7 @@ export function winnerOf(grid: readonly GridEntry[]): GridEntry | undefined {
   return win;
 }
 
-/** Why no design of a sweep payload passes: the closest candidate by utilisation, where known. */
+/** Why no design of a sweep payload passes: the closest candidate by utilization, where known. */
 export function noPassReason(payload: unknown): string {
   const list = candidatesOf(payload).filter(isObject);
   if (list.length === 0) return 'the engine answered no candidate designs';
@@ -143,7 +143,7 @@ export function noPassReason(payload: unknown): string {
   }
   if (!closest) return 'no candidate design passes';
   const section = typeof closest.section === 'string' ? `, ${closest.section}` : '';
-  return `no candidate design passes (lowest utilisation ${String(closest.max_util)}${section})`;
+  return `no candidate design passes (lowest utilization ${String(closest.max_util)}${section})`;
 }
 
 /** An engine's error text without the internal code of its reply ("rpc_-32000: ") in front. */

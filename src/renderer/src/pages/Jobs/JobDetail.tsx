@@ -9,6 +9,7 @@ import { hv } from '../../service/hv.js';
 import { useServiceStore } from '../../service/ServiceProvider.js';
 import { listOf, useRead } from '../../service/useRead.js';
 import { jobFileSize } from '../../components/sizes.js';
+import { localDateTime } from '../../workspace/titles.js';
 
 export interface JobDetailProps {
   job: Job;
@@ -64,7 +65,7 @@ function FileTable({
             </td>
             <td className="muted">{file.kind}</td>
             <td className="num nowrap">{jobFileSize(file.size)}</td>
-            <td className="nowrap">{new Date(file.mtime).toLocaleString()}</td>
+            <td className="nowrap">{localDateTime(file.mtime)}</td>
             <td className="nowrap">
               {file.runId && (
                 <button

@@ -2,11 +2,13 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import type { Job } from '../../../../shared/types/job.js';
 import type { OpenRequest } from '../../../../shared/types/openRequest.js';
 import { Card } from '../../components/Card.js';
+import { defaultJobFolder } from '../../components/defaultJobFolder.js';
 import { Empty } from '../../components/Empty.js';
 import { JobDot } from '../../components/JobDot.js';
 import { errorText } from '../../service/errorText.js';
 import { hv } from '../../service/hv.js';
 import { useService, useServiceStore } from '../../service/ServiceProvider.js';
+import { localDate } from '../../workspace/titles.js';
 import { PageBar } from '../PageBar.js';
 import { JobDetail } from './JobDetail.js';
 import './JobsPage.css';
@@ -31,6 +33,7 @@ function NewJobCard({ onSelect }: Pick<JobsPageProps, 'onSelect'>) {
   const [name, setName] = useState('');
   const [folder, setFolder] = useState<string | null>(null);
   const [error, setError] = useState('');
+  const platform = useService((d) => d.info?.platform);
   const trimmed = name.trim();
 
   const pickFolder = async () => {
@@ -77,7 +80,7 @@ function NewJobCard({ onSelect }: Pick<JobsPageProps, 'onSelect'>) {
         <button
           type="button"
           className="btn ghost btn-small"
-          title={folder ?? `Default: Elvara home\\jobs\\${trimmed}`}
+          title={folder ?? `Default: ${defaultJobFolder(trimmed, platform)}`}
           onClick={() => void pickFolder()}
         >
           {folder ? 'Folder set' : 'Folder…'}
@@ -124,7 +127,7 @@ function JobList({
           >
             <JobDot color={job.color} />
             <span className="job-row-name">{job.name}</span>
-            <span className="job-row-date">{new Date(lastTouch(job)).toLocaleDateString()}</span>
+            <span className="job-row-date">{localDate(lastTouch(job))}</span>
           </button>
         </li>
       ))}

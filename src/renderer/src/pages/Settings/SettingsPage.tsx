@@ -184,6 +184,14 @@ function notebookValue(nb: NotebookStatus | null) {
   }
 }
 
+/**
+ * Whether the status says yet if JupyterLab can run: until the service's test of the interpreter
+ * has answered, its "no" is no verdict and has no reason to show.
+ */
+function availabilityKnown(nb: NotebookStatus): boolean {
+  return nb.jupyterAvailable || nb.reason !== undefined || nb.python !== undefined;
+}
+
 function RunsCard({
   settings,
   notebook,
@@ -227,7 +235,7 @@ function RunsCard({
       <div className="section-title">Notebook</div>
       <Kv k="JupyterLab">{notebookValue(notebook)}</Kv>
       <Kv k="Available" title={notebook?.reason}>
-        {notebook ? <Yes on={notebook.jupyterAvailable} /> : '—'}
+        {notebook && availabilityKnown(notebook) ? <Yes on={notebook.jupyterAvailable} /> : '—'}
       </Kv>
       {notebook?.root && (
         <Kv k="Folder" title={notebook.root}>

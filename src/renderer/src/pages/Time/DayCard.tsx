@@ -11,6 +11,7 @@ import type {
 import { Button } from '../../components/Button.js';
 import { Card } from '../../components/Card.js';
 import { dayHours } from '../../activity/hours.js';
+import { localDateTime } from '../../workspace/titles.js';
 import { dayFigures, dayLabel, jobLabel, patternText } from './timeLogic.js';
 
 export function WeekTable({
@@ -157,7 +158,7 @@ export interface DayCardProps {
 
 function sentLine(day: ActivityDay, method: TrackingMethod): string {
   const at = day.review?.sent_at;
-  if (typeof at === 'number' && at > 0) return `Sent ${new Date(at * 1000).toLocaleString()}`;
+  if (typeof at === 'number' && at > 0) return `Sent ${localDateTime(at * 1000)}`;
   return method === 'elvara' ? 'Not sent yet; sends at 9 pm if you do nothing.' : 'Not sent yet.';
 }
 

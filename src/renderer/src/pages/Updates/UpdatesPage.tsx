@@ -9,6 +9,7 @@ import { useService, useServiceStore } from '../../service/ServiceProvider.js';
 import { useRead } from '../../service/useRead.js';
 import { Notice, PageBar } from '../PageBar.js';
 import { packageSize } from '../../components/sizes.js';
+import { clockTime } from '../../workspace/titles.js';
 import './UpdatesPage.css';
 
 export interface UpdatesPageProps {
@@ -93,6 +94,7 @@ export function UpdatesPage({ active }: UpdatesPageProps) {
   const store = useServiceStore();
   const version = useService((d) => d.info?.version ?? null);
   const engines = useService((d) => d.engines);
+  const downloaded = useService((d) => d.appUpdate);
   const [check, setCheck] = useState<UpdateCheck | null>(null);
   const [running, setRunning] = useState<Running>(null);
   const [results, setResults] = useState<UpdateResult[] | null>(null);
@@ -156,7 +158,9 @@ export function UpdatesPage({ active }: UpdatesPageProps) {
   );
   const total = [...pending.values()].reduce((sum, p) => sum + (Number(p.size) || 0), 0);
   const app = check?.ok ? check.app : null;
-  const appUpdate = Boolean(app?.updateAvailable && app.latest);
+  // A version already downloaded waits for the restart whatever the last check found.
+  const latest = downloaded?.version ?? (app?.updateAvailable && app.latest ? app.latest : null);
+  const appUpdate = latest !== null;
   const busy = running !== null || checking;
 
   return (
@@ -171,7 +175,7 @@ export function UpdatesPage({ active }: UpdatesPageProps) {
                 : undefined
             }
           >
-            Checked {new Date(check.checkedAt).toLocaleTimeString()}
+            Checked {clockTime(check.checkedAt)}
           </span>
         )}
         <span className="grow" />
@@ -203,9 +207,10 @@ export function UpdatesPage({ active }: UpdatesPageProps) {
           <tr>
             <td>
               <b>Elvara app</b>
+              {downloaded && <div className="muted small update-app-notice">{downloaded.message}</div>}
             </td>
             <td className="nowrap">{version ?? '…'}</td>
-            <td className="nowrap">{appUpdate ? app!.latest : '—'}</td>
+            <td className="nowrap">{latest ?? '—'}</td>
             <td>{appUpdate ? <Badge tone="warn">On restart</Badge> : <Badge tone="ok">Up to date</Badge>}</td>
             <td />
           </tr>
