@@ -203,6 +203,25 @@ describe('a result table of 10,000 rows', () => {
   });
 });
 
+describe('the raw JSON of a large result', () => {
+  it('holds the whole result, indented, in blocks that are drawn only in view', async () => {
+    const raw = body().locator('.rv-raw');
+    await raw.locator('summary').click();
+    const pre = raw.locator('pre');
+    const text = await pre.textContent();
+    expect(text).toBe(JSON.stringify(record(BIG, layouts(ROWS)).result, null, 2));
+    const blocks = await pre.locator('.rv-raw-block').count();
+    expect(blocks).toBeGreaterThan(100);
+    expect(
+      await pre
+        .locator('.rv-raw-block')
+        .first()
+        .evaluate((el) => getComputedStyle(el).contentVisibility),
+    ).toBe('auto');
+    await raw.locator('summary').click();
+  });
+});
+
 describe('rows of different heights', () => {
   it('End shows the last row whole even where rows wrap', async () => {
     await reopen(WRAPPED);

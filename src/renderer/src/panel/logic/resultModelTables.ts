@@ -124,11 +124,12 @@ function readNumbers(cells: Cells, withUnit: boolean): void {
 /** Decimals of a number in its shortest form, the exponent counted (1.2e-7 has 8). */
 function decimalsOf(n: number): number {
   if (Number.isInteger(n)) return 0;
-  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(n)));
-  if (!m) return 0;
-  const fraction = m[2]?.length ?? 0;
-  const exponent = m[3] ? Number(m[3]) : 0;
-  return Math.max(0, fraction - exponent);
+  const text = String(Math.abs(n));
+  const e = text.indexOf('e');
+  const point = text.indexOf('.');
+  if (e < 0) return point < 0 ? 0 : text.length - point - 1;
+  const fraction = point < 0 ? 0 : e - point - 1;
+  return Math.max(0, fraction - Number(text.slice(e + 1)));
 }
 
 /** The most decimals any number of the column has, at most 3. */
@@ -268,28 +269,49 @@ export function liftRepeats(grid: TableGrid): void {
   grid.caption.reverse();
 }
 
-/** Characters a cell will likely take, without writing it: a number by its whole digits. */
-function likelyLength(value: unknown, numberText: string | undefined): number {
-  if (numberText !== undefined) return numberText.length;
-  if (typeof value === 'number') {
-    const whole = Math.abs(value) < 1 ? 1 : Math.floor(Math.log10(Math.abs(value))) + 1;
-    return whole + Math.floor((whole - 1) / 3) + (value < 0 ? 1 : 0) + MAX_UNITLESS_DIGITS + 1;
-  }
-  return typeof value === 'string' ? value.length : fmtScalar(value).length;
+/** Characters a number will likely take once written, from its whole digits. */
+function numberLength(value: number): number {
+  const whole = Math.abs(value) < 1 ? 1 : Math.floor(Math.log10(Math.abs(value))) + 1;
+  return whole + Math.floor((whole - 1) / 3) + (value < 0 ? 1 : 0) + MAX_UNITLESS_DIGITS + 1;
 }
 
-function longestAt(lengths: (r: number) => number, size: number): number {
-  let best = 0;
-  let most = -1;
-  for (let r = 0; r < size; r++) {
-    const n = lengths(r);
-    if (n > most) [best, most] = [r, n];
+/** The row whose cell likely takes the most characters, without writing the numbers. */
+function widestOf({ values, numberTexts }: Cells): number {
+  let text = 0;
+  let textLength = -1;
+  let number = -1;
+  for (let r = 0; r < values.length; r++) {
+    const value = values[r];
+    const written = numberTexts[r];
+    if (typeof value === 'number' && written === undefined) {
+      // The largest magnitude has the most digits; a minus sign breaks a tie.
+      const best = number < 0 ? undefined : (values[number] as number);
+      if (best === undefined || Math.abs(value) > Math.abs(best) || (value < 0 && value === -Math.abs(best)))
+        number = r;
+      continue;
+    }
+    const n = written?.length ?? (typeof value === 'string' ? value.length : fmtScalar(value).length);
+    if (n > textLength) {
+      text = r;
+      textLength = n;
+    }
   }
+  if (number < 0) return text;
+  return numberLength(values[number] as number) > textLength ? number : text;
+}
+
+function longestText(texts: string[]): number {
+  let best = 0;
+  for (let r = 1; r < texts.length; r++) if (texts[r].length > texts[best].length) best = r;
   return best;
 }
 
 function gridColumn(key: string, rows: Plain[], ui: MethodUi | undefined): GridColumn {
-  const cells: Cells = { values: rows.map((row) => member(row, key)), numberTexts: [] };
+  // Rows are known plain objects here: only their own members count.
+  const cells: Cells = {
+    values: rows.map((row) => (Object.hasOwn(row, key) ? row[key] : undefined)),
+    numberTexts: [],
+  };
   readBooleans(cells.values);
   readNumbers(cells, engineUnitOf(ui, key) !== undefined);
   const column = tableColumn(key, cells.values, ui);
@@ -299,16 +321,13 @@ function gridColumn(key: string, rows: Plain[], ui: MethodUi | undefined): GridC
     column,
     boolean: cells.values.some((value) => typeof value === 'boolean'),
     cell,
-    widest: () =>
-      built.texts
-        ? longestAt((r) => built.texts![r].length, rows.length)
-        : longestAt((r) => likelyLength(cells.values[r], cells.numberTexts[r]), rows.length),
+    widest: () => (built.texts ? longestText(built.texts) : widestOf(cells)),
   };
   // Numbers never lift or wrap: their texts wait until the rows that show them are drawn.
   if (!column.numeric) {
-    const written = rows.map((_row, r) => cell(r));
-    built.texts = written.map(([text]) => text);
-    built.tones = written.map(([, tone]) => tone);
+    const texts: string[] = (built.texts = []);
+    const tones: CellTone[] = (built.tones = []);
+    for (let r = 0; r < rows.length; r++) [texts[r], tones[r]] = cell(r);
   }
   return built;
 }
