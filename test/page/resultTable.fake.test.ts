@@ -100,6 +100,7 @@ async function reopen(id: string): Promise<void> {
   await page.locator(`.runs-table tr[title="${id}"]`).click();
   await body().locator(`.rv-meta[title^="${id}"]`).waitFor();
   await box().locator('tbody tr[aria-rowindex]').first().waitFor();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 }
 
 beforeAll(async () => {
@@ -181,9 +182,11 @@ describe('a result table of 10,000 rows', () => {
       .first()
       .evaluate((th) => th.getBoundingClientRect().top);
     expect(Math.round(headTop)).toBe(Math.round(top));
+    const before = (await drawnIndexes())[0]!;
     await box().hover();
     await page.mouse.wheel(0, 2000);
-    await expect.poll(async () => (await drawnIndexes()).includes(ROWS / 2 + 80)).toBe(true);
+    // Some 80 rows further down, however the wheel's scroll is eased.
+    await expect.poll(async () => (await drawnIndexes())[0]! - before).toBeGreaterThan(40);
     expect(await headWidths()).toEqual(widths);
     await box().evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(() => rowInView(ROWS + 1)).toBe(true);
@@ -259,6 +262,10 @@ describe('a tab in the back', () => {
         [id, within] as const,
       );
     const seen = () => page.evaluate(() => (window as unknown as { __seen(): number }).__seen());
+
+    // Ten rows fit the box: it does not scroll, so it is no stop of the keyboard.
+    expect(await box().locator('tbody tr[aria-rowindex]').count()).toBe(10);
+    expect(await box().evaluate((el) => [el.tabIndex, el.getAttribute('role')])).toEqual([-1, null]);
 
     await watch(bigTab!, '');
     const note = body().getByLabel('Note');

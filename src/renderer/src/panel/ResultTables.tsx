@@ -65,17 +65,22 @@ function tableName(key: string): string {
 
 /**
  * One result table: sticky header and first column, numbers right-aligned, toned cells bold.
- * Only the rows in the box's view are drawn; the box scrolls by keyboard as well.
+ * Only the rows in the box's view are drawn; a box that scrolls takes the focus, so the keyboard
+ * scrolls it as well.
  */
 const OneTable = memo(function OneTable({ table }: { table: ResultTable }) {
   const classes = useMemo(() => table.columns.map(colClass), [table]);
-  const [box, win] = useRowWindow<HTMLDivElement>(table.size);
+  const { box, win, scrolls } = useRowWindow<HTMLDivElement>(table.size);
   const rows: number[] = [];
   for (let r = win.start; r < win.end; r++) rows.push(r);
   const span = table.columns.length;
   return (
     <div className="rv-table">
-      <div ref={box} className="rv-table-box" tabIndex={0} role="region" aria-label={tableName(table.key)}>
+      <div
+        ref={box}
+        className="rv-table-box"
+        {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': tableName(table.key) } : {})}
+      >
         <table aria-rowcount={table.size + 1}>
           <thead>
             <tr aria-rowindex={1}>
