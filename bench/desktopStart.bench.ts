@@ -1,7 +1,8 @@
 // Desktop start: from `bin/elvara` to the page's first paint in its window, against the same
 // Chromium started in app mode on the same built page (served the same way) until its first
-// paint, both on a fresh profile, interleaved in one run. Goal: within 1.5 times. Also the service
-// process's resident memory with the window open and idle (goal: under 150 MB).
+// paint, both on a fresh profile, interleaved in one run; on both sides the first paint is when
+// the browser's report of it reaches the process that drives it. Goal: within 1.3 times. Also
+// the service process's resident memory with the window open and idle (goal: under 150 MB).
 
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,7 +17,7 @@ import { startXvfb } from '../test/kit/display.js';
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const launcher = path.join(root, 'bin', 'elvara');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const GOAL = 1.5;
+const GOAL = 1.3;
 const RSS_GOAL_MB = 150;
 const IDLE_MS = 3000;
 
@@ -60,8 +61,21 @@ async function appRun(
   return { ms, rss };
 }
 
-/** The same browser in app mode straight on the page, until its first paint. */
-async function browserRun(display: string, i: number, url: string): Promise<number> {
+interface BareRun {
+  /** When the browser's report of the page's first paint reached this process. */
+  reported: number;
+  /** The paint's own time, as the page's paint timing records it. */
+  painted: number;
+}
+
+type PageEvent = { method: string; sessionId?: string; params: Record<string, unknown> };
+
+/**
+ * The same browser in app mode straight on the page, until its first paint: both the moment the
+ * browser's firstPaint report reaches this process (the signal the app logs "window shown" on)
+ * and the paint's own time in the page.
+ */
+async function browserRun(display: string, i: number, url: string): Promise<BareRun> {
   const t0 = performance.now();
   const started = performance.timeOrigin + t0;
   const b = launchBrowser({
@@ -72,30 +86,36 @@ async function browserRun(display: string, i: number, url: string): Promise<numb
     env: { ...process.env, DISPLAY: display },
   });
   try {
-    for (;;) {
-      const { targetInfos } = (await b.pipe.send('Target.getTargets')) as {
-        targetInfos: { type: string; url: string; targetId: string }[];
-      };
-      const page = targetInfos.find((t) => t.type === 'page' && t.url === url);
-      if (page) {
-        const { sessionId } = await b.pipe.send('Target.attachToTarget', {
-          targetId: page.targetId,
-          flatten: true,
-        });
-        for (;;) {
-          const r = await b.pipe.send(
-            'Runtime.evaluate',
-            {
-              expression: `(() => { const p = performance.getEntriesByType('paint')[0]; return p ? performance.timeOrigin + p.startTime : 0; })()`,
-              returnByValue: true,
-            },
-            sessionId as string,
-          );
-          const at = (r.result as { value: number }).value;
-          if (at > 0) return at - started;
-          await sleep(20);
-        }
-      }
+    let sessionId = '';
+    let reported = 0;
+    b.pipe.on('event', (e: PageEvent) => {
+      if (e.method === 'Page.lifecycleEvent' && e.params.name === 'firstPaint' && e.sessionId === sessionId)
+        reported ||= performance.now() - t0;
+    });
+    const target = new Promise<string>((resolve) =>
+      b.pipe.on('event', (e: PageEvent) => {
+        const info = e.params.targetInfo as { type?: string; targetId?: string } | undefined;
+        if (e.method === 'Target.targetCreated' && info?.type === 'page' && info.targetId)
+          resolve(info.targetId);
+      }),
+    );
+    await b.pipe.send('Target.setDiscoverTargets', { discover: true });
+    const attached = await b.pipe.send('Target.attachToTarget', { targetId: await target, flatten: true });
+    sessionId = attached.sessionId as string;
+    await b.pipe.send('Page.enable', {}, sessionId);
+    await b.pipe.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId);
+    for (let waited = 0; ; waited += 20) {
+      const r = await b.pipe.send(
+        'Runtime.evaluate',
+        {
+          expression: `(() => { const p = performance.getEntriesByType('paint')[0]; return p ? performance.timeOrigin + p.startTime : 0; })()`,
+          returnByValue: true,
+        },
+        sessionId,
+      );
+      const at = (r.result as { value: number }).value;
+      if (at > 0 && reported > 0) return { reported, painted: at - started };
+      if (waited > 10_000) throw new Error('the browser never reported the first paint');
       await sleep(20);
     }
   } finally {
@@ -111,22 +131,31 @@ try {
   await appRun(x.display, -1, false);
   await browserRun(x.display, -1, page.url);
   const app: number[] = [];
-  const bare: number[] = [];
+  const reported: number[] = [];
+  const painted: number[] = [];
   let rss = NaN;
   for (let i = 0; i < RUNS; i++) {
     const a = await appRun(x.display, i, i === 0);
     if (a.rss !== undefined) rss = a.rss;
     app.push(a.ms);
-    bare.push(await browserRun(x.display, i, page.url));
+    const bare = await browserRun(x.display, i, page.url);
+    reported.push(bare.reported);
+    painted.push(bare.painted);
   }
   const f = (v: number): string => v.toFixed(0).padStart(6);
+  const row = (label: string, xs: number[]): string =>
+    `${label.padEnd(48)}${f(median(xs))} ${f(Math.min(...xs))}\n`;
   process.stdout.write(`runs: ${RUNS} each, interleaved, fresh profile each\n`);
-  process.stdout.write(`                                  median    min  (ms to first paint)\n`);
-  process.stdout.write(`chromium --app on the built page  ${f(median(bare))} ${f(Math.min(...bare))}\n`);
-  process.stdout.write(`bin/elvara                        ${f(median(app))} ${f(Math.min(...app))}\n`);
-  const ratio = median(app) / median(bare);
+  process.stdout.write(`${''.padEnd(48)}median    min  (ms to first paint)\n`);
+  process.stdout.write(row('chromium --app on the built page, reported', reported));
+  process.stdout.write(row('  (the paint itself, as the page records it)', painted));
+  process.stdout.write(row('bin/elvara, reported ("window shown")', app));
+  const ratio = median(app) / median(reported);
   process.stdout.write(
-    `ratio (median): ${ratio.toFixed(2)}x (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}\n`,
+    `ratio (median, first paint as the browser reports it on both sides): ${ratio.toFixed(2)}x (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}\n`,
+  );
+  process.stdout.write(
+    `(against the page's own paint time: ${(median(app) / median(painted)).toFixed(2)}x)\n`,
   );
   process.stdout.write(
     `service resident memory, window open and idle ${IDLE_MS / 1000} s: ${rss.toFixed(1)} MB (goal: under ${RSS_GOAL_MB} MB) ${rss < RSS_GOAL_MB ? 'met' : 'NOT met'}\n`,

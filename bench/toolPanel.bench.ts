@@ -14,9 +14,9 @@ import { build } from 'vite';
 import { cliHome } from '../test/cliHarness.js';
 import { openAppPage } from '../test/page/appHarness.js';
 import { startWindowlessApp } from '../test/kit/app.js';
-import { tokenContext } from '../test/kit/chromium.js';
+import { launchChromium, tokenContext } from '../test/kit/chromium.js';
 import { ROOT, servePage } from '../test/page/pageHarness.js';
-import { launchChromium } from '../test/kit/chromium.js';
+import { FRAME_AFTER } from './frameAfter.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const RUN_GOAL = 1.5;
@@ -24,26 +24,6 @@ const FORM_GOAL = 2;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const write = (line: string) => process.stdout.write(`${line}\n`);
-
-/**
- * In the page: ms from the start of `act` until the frame after `done()` holds; `window.__inDom`
- * keeps the ms until it held, before that frame. Plain text, no transform.
- */
-const FRAME_AFTER = `(act, done) => new Promise((resolve) => {
-  const t0 = performance.now();
-  act();
-  const finish = () => {
-    window.__inDom = performance.now() - t0;
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-  };
-  if (done()) return finish();
-  const obs = new MutationObserver(() => {
-    if (!done()) return;
-    obs.disconnect();
-    finish();
-  });
-  obs.observe(document.body, { childList: true, subtree: true, attributes: true });
-})`;
 
 async function runToPaint(): Promise<void> {
   const h = await cliHome();

@@ -445,6 +445,8 @@ describe('run lifecycle', () => {
 
   it('refuses on the page a call too large for the bridge, naming the cap', async () => {
     await tiny({ inputs: { name: 'a' } });
+    // The page draws the mount after it returns: the tab's setter is there once the panel is.
+    await runButton().waitFor();
     // A carried results file just under the cap, whose JSON escapes take the call past it.
     await page().evaluate(() =>
       window.ctl.setTab({ inputs: { name: 'a', __files: { 'big.json': '"'.repeat(40 * 1024 * 1024) } } }),
@@ -749,9 +751,11 @@ describe('result view', () => {
       { engines: [TINY], records: { rt: rec } },
     );
     await page().locator('.rv-table').waitFor();
-    expect(await page().locator('.rv-table td.tone-ok').allTextContents()).toEqual(['OK']);
-    expect(await page().locator('.rv-table td.tone-ng').allTextContents()).toEqual(['NG']);
-    expect(await page().locator('.rv-table td.num').allTextContents()).toEqual(['0.50', '1.25']);
+    // The rows drawn; the one that holds the column widths is out of sight.
+    const shown = (cls: string) => page().locator(`.rv-table tr[aria-rowindex] td.${cls}`).allTextContents();
+    expect(await shown('tone-ok')).toEqual(['OK']);
+    expect(await shown('tone-ng')).toEqual(['NG']);
+    expect(await shown('num')).toEqual(['0.50', '1.25']);
   });
 
   it('opens and reveals files through the service; a refusal shows its message', async () => {
@@ -865,6 +869,47 @@ describe('result actions', () => {
     await select.waitFor();
     expect(await select.locator('option').allTextContents()).toEqual([
       '#1 Vertical - panels, heel 1.00 ft, C2: 10.0 lb, util 0.500',
+    ]);
+  });
+
+  it('a comparison of thousands of layouts lists them all once the list is used, and opens the picked one', async () => {
+    const rows = Array.from({ length: 3000 }, (_row, i) => ({
+      rank: i + 1,
+      web_style: 'fink',
+      count_key: 'fink_units_per_side',
+      count: 2,
+      panels: 6,
+      heel_ft: 1 + i / 1000,
+      section: 'FC 89-16',
+      weight_lb: 60 + i / 100,
+      max_util: 0.5,
+      pass: true,
+      reproduce: { params: { span_ft: 24, pitch: 6, heel_ft: 1 + i / 1000 } },
+    }));
+    const rec = record('rl', {
+      engine: 'varsol',
+      method: 'roof_truss_compare',
+      params: { span_ft: 24, pitch: 6 },
+      result: { exit_code: 0, result: { pass: true, rows } },
+      verdict: 'ok',
+    });
+    await mount(
+      { engine: 'varsol', method: 'roof_truss_compare', runId: 'rl' },
+      { engines: [VARSOL], records: { rl: rec } },
+    );
+    const select = page().getByLabel('Layout to open');
+    await select.waitFor();
+    // Until it is used the list holds the chosen layout alone.
+    expect(await select.locator('option').allTextContents()).toEqual([
+      '#1 fink 2 Fink units (6 panels), heel 1.00 ft, FC 89-16: 60.0 lb, util 0.500',
+    ]);
+    await select.focus();
+    await expect.poll(() => select.locator('option').count()).toBe(3000);
+    await select.selectOption({ index: 2999 });
+    await page().getByRole('button', { name: 'Open in Roof truss' }).click();
+    const opens = await page().evaluate(() => window.ctl.opens);
+    expect(opens).toEqual([
+      { kind: 'tool', engine: 'varsol', method: 'truss', params: rows[2999]!.reproduce.params, job: null },
     ]);
   });
 

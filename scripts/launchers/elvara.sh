@@ -10,7 +10,8 @@ while [ -L "$self" ]; do
   esac
 done
 case $self in */*) here=${self%/*} ;; *) here=. ;; esac
-here=$(CDPATH= cd -- "$here" && pwd)
+# absolute without a subshell, which would cost every start a fork
+case $here in /*) ;; *) here=$PWD/$here ;; esac
 if ! command -v node >/dev/null 2>&1; then
   echo "elvara: Node.js 20.19 or later is needed, and no node was found on PATH. Install Node.js (https://nodejs.org) and start elvara again." >&2
   exit 127

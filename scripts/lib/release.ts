@@ -4,7 +4,7 @@
 //   <out>/elvara-<v>-<platform>/                      the install folder
 //     elvara, elvara.cmd, launcher.cjs                  launchers (read versions/current.json)
 //     versions/current.json, versions/<v>/              the pointer and the version
-//       out/main/index.js (everything bundled), out/renderer/ (the page)
+//       out/main/ (index.js, headless.cjs and chunks, everything bundled), out/renderer/ (the page)
 //       resources/hv/ (python, notebooks, blender, skills), resources/cli/ (elvara, elvara.cmd)
 //       docs/AGENTS.md, version.json
 //   <out>/elvara-<v>-<platform>.tar.gz                the install folder as one archive
@@ -24,6 +24,7 @@ import { folderEntries, packArchive } from '../../src/main/appUpdate/tarArchive.
 import { platformKey } from '../../src/main/appUpdate/feed.js';
 import { POINTER_NAME, VERSION_FILE, VERSION_RE, VERSIONS_DIR } from '../../src/main/appUpdate/versions.js';
 import type { TrustKey } from '../../src/shared/types/engine.js';
+import { serviceBundles } from './serviceBundle.mjs';
 
 export const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const TEMPLATES = path.join(ROOT, 'scripts', 'launchers');
@@ -84,23 +85,34 @@ function packageVersion(root: string): string {
     .version;
 }
 
+/**
+ * Bundled CommonJS packages ask for `require`, which an ES module lacks: the chunk that holds the
+ * bundle's own `require` helper gets one (one chunk only, so that no other start pays for it).
+ */
+const REQUIRE_BANNER =
+  "import { createRequire as __elvaraRequire } from 'node:module';\nconst require = __elvaraRequire(import.meta.url);\n";
+const REQUIRE_HELPER = /^var __require = /m;
+
 /** The service process with every package bundled in, and the build's settings compiled in. */
-async function bundleService(root: string, outfile: string, settings: BuildSettings): Promise<void> {
-  await build({
-    entryPoints: [path.join(root, 'src/main/index.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    external: OPTIONAL_NATIVE,
-    define: { [BUILD_SETTINGS_NAME]: JSON.stringify(settings) },
-    // Bundled CommonJS packages ask for `require`, which an ES module lacks.
-    banner: {
-      js: "import { createRequire as __elvaraRequire } from 'node:module';\nconst require = __elvaraRequire(import.meta.url);",
-    },
-    logLevel: 'warning',
-  });
+async function bundleService(root: string, outdir: string, settings: BuildSettings): Promise<void> {
+  const results = await Promise.all(
+    serviceBundles(root).map((options) =>
+      build({
+        ...options,
+        outdir,
+        write: false,
+        external: OPTIONAL_NATIVE,
+        define: { ...options.define, [BUILD_SETTINGS_NAME]: JSON.stringify(settings) },
+      }),
+    ),
+  );
+  fs.mkdirSync(outdir, { recursive: true });
+  // Said outright: a module whose kind Node has to work out is compiled twice.
+  fs.writeFileSync(path.join(outdir, 'package.json'), '{ "type": "module" }\n');
+  for (const file of results.flatMap((r) => r.outputFiles)) {
+    const text = file.text;
+    fs.writeFileSync(file.path, REQUIRE_HELPER.test(text) ? REQUIRE_BANNER + text : text);
+  }
 }
 
 function copyTree(from: string, to: string): void {
@@ -127,7 +139,7 @@ async function makeVersionFolder(
   settings: BuildSettings,
   log: (l: string) => void,
 ): Promise<void> {
-  await bundleService(root, path.join(dir, 'out', 'main', 'index.js'), settings);
+  await bundleService(root, path.join(dir, 'out', 'main'), settings);
   const page = path.join(root, 'out', 'renderer');
   if (fs.existsSync(page)) copyTree(page, path.join(dir, 'out', 'renderer'));
   else log('release: no built page in out/renderer; the build has no window page');

@@ -1,33 +1,23 @@
-// The desktop app: claims the profile, builds the core, serves the page, opens the window, and
-// quits when the window is gone or a signal says so, stopping every engine first.
+// The desktop app: claims the profile, serves the page and starts the window's browser, then
+// builds the core and the rest (desktopReady.ts), and quits when the window is gone or a signal
+// says so, stopping every engine first.
 
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { StartupValues } from './config.js';
-import { ActivityWatcher } from './core/agent/activity/activityWatcher.js';
-import { AppCore } from './core/app/index.js';
+import { startupValues, type StartupValues } from './config.js';
+import type { AppCore } from './core/app/index.js';
 import { hvHome, ownerOnlyFolder } from './core/home/index.js';
 import type { LineLog } from './core/log/logger.js';
 import { quietOnClosedStdout, stdoutLog } from './core/log/output.js';
 import type { DesktopContext, QuitHook } from './desktopContext.js';
-import { activityContext, buildServices, connectBoard } from './desktopServices.js';
-import {
-  bridgeFirstFamily,
-  bridgePushes,
-  bridgeRunLogWatch,
-  bridgeSecondFamily,
-} from './bridge/desktopSeams.js';
-import { startSelfUpdate } from './desktopSteps.js';
 import { findBrowser } from './shell/browserFind.js';
-import { createWindow, startWindowBrowser, type StartedBrowser } from './shell/mainWindow.js';
+import { startWindowBrowser, type StartedBrowser } from './shell/mainWindow.js';
 import { showBox } from './shell/messageBox.js';
 import { createPageServer, type PageServer } from './shell/pageServer.js';
 import { BROWSER_PROFILE_DIR, profileFolder } from './shell/profileFolder.js';
 import { claimSingleInstance, otherHome, type InstanceClaim } from './shell/singleInstance.js';
-import { HANDOVER_DIR, openExternal } from './shell/systemOpener.js';
-import { writeWindowlessRecord, watchWindowlessRecord, windowlessPath } from './windowless.js';
+import { windowlessPath } from './windowless.js';
 import { messageOf, stackOf } from '../shared/errorText.js';
 
 /** How long the quit waits for the engines and the notebook server before it ends anyway. */
@@ -35,13 +25,8 @@ export const QUIT_WAIT_MS = 5000;
 export const START_FAILED_TITLE = 'Elvara could not start';
 export const OTHER_HOME_MESSAGE = 'Elvara is already running on another home folder.';
 
-/** A fresh token for the bridge: 32 random bytes as base64url. */
-export function newBridgeToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
 /** What a hand-over may find of the app: nothing yet, the core, then the whole context. */
-interface Shared {
+export interface Shared {
   core: AppCore | null;
   ctx: DesktopContext | null;
 }
@@ -64,7 +49,7 @@ function secondLaunch(shared: Shared, data: unknown, log: LineLog): void {
   );
 }
 
-interface Quitter {
+export interface Quitter {
   hooks: QuitHook[];
   quit(code?: number): Promise<void>;
   attach(ctx: DesktopContext): void;
@@ -100,55 +85,6 @@ function makeQuitter(instance: InstanceClaim, log: LineLog): Quitter {
     quit: (code = 0) => (quitting ??= run(code)),
     attach: (c) => void (ctx = c),
   };
-}
-
-/** The ready sequence, after the single instance is held; answers the context it built. */
-async function ready(
-  values: StartupValues,
-  profile: string,
-  instance: InstanceClaim,
-  quitter: Quitter,
-  log: LineLog,
-  shared: Shared,
-  pageServer: PageServer,
-  started: StartedBrowser | null,
-): Promise<DesktopContext> {
-  const core = new AppCore({
-    server: values.server,
-    trust: values.trust,
-    appVersion: values.appVersion,
-    profile,
-    log,
-  });
-  shared.core = core;
-  const ctx: DesktopContext = {
-    values,
-    log,
-    profile,
-    token: newBridgeToken(),
-    instance,
-    core,
-    pageServer,
-    services: null,
-    activity: null,
-    window: null,
-    quitHooks: quitter.hooks,
-    openExternal: (url) => void openExternal(url, log, process.platform, path.join(profile, HANDOVER_DIR)),
-    quit: (code) => quitter.quit(code),
-  };
-  quitter.attach(ctx);
-  shared.ctx = ctx;
-  bridgeFirstFamily(ctx);
-  ctx.services = buildServices(core, values, log, pageServer.origin);
-  bridgeSecondFamily(ctx);
-  bridgePushes(ctx);
-  bridgeRunLogWatch(ctx);
-  ctx.activity = new ActivityWatcher(() => activityContext(core, values), log);
-  ctx.activity.start();
-  connectBoard(core, values, log, false);
-  await openWindow(ctx, started);
-  if (!values.devBuild) startSelfUpdate(ctx);
-  return ctx;
 }
 
 /**
@@ -195,40 +131,6 @@ function startBrowserEarly(
   return started;
 }
 
-async function openWindow(ctx: DesktopContext, started: StartedBrowser | null): Promise<void> {
-  const seam = windowlessPath(ctx.values);
-  if (seam || !started) {
-    if (!seam) throw new Error('the window has no browser');
-    writeWindowlessRecord(seam, { url: ctx.pageServer.url, token: ctx.token, pid: process.pid });
-    watchWindowlessRecord(seam, () => void ctx.quit(0));
-    ctx.log('[app] running without a window');
-    return;
-  }
-  const notebook = ctx.services?.notebook;
-  const window = await createWindow(
-    {
-      executable: started.browser.child.spawnfile,
-      userDataDir: path.join(ctx.profile, BROWSER_PROFILE_DIR),
-      pageUrl: ctx.pageServer.url,
-      pageOrigin: ctx.pageServer.origin,
-      token: ctx.token,
-      releasePage: () => ctx.pageServer.release(),
-      allowsUrl: (url) => notebook?.allowsUrl(url) ?? false,
-      openExternal: ctx.openExternal,
-      log: ctx.log,
-      devTools: ctx.values.devBuild,
-      root: process.getuid?.() === 0,
-    },
-    started,
-  );
-  ctx.window = window;
-  void window.painted.then(() => ctx.log('[app] window shown'));
-  void window.closed.then(() => {
-    ctx.log('[app] window closed');
-    void ctx.quit(0);
-  });
-}
-
 /**
  * A failed desktop start, wherever it failed (the start-up values included): the log line, the
  * "could not start" box, then exit code 1.
@@ -272,10 +174,25 @@ export async function desktopMain(values: StartupValues): Promise<void> {
     const pageServer = await startPageServer(values, log);
     pageClose = () => pageServer.close();
     started = startBrowserEarly(values, profile, pageServer);
+    // The rest of the app loads while the browser starts: nothing of it is needed before.
+    const { ready } = await import('./desktopReady.js');
     await ready(values, profile, instance, quitter, log, shared, pageServer, started);
   } catch (err) {
     if (started && !shared.ctx?.window) await started.browser.end();
     if (!shared.ctx) await pageClose?.();
     await startFailed(err, log, quitter);
   }
+}
+
+/** The desktop mode's start, while the process loads; a failure even here gets its box. */
+export function startDesktop(): void {
+  let values: StartupValues;
+  try {
+    values = startupValues();
+  } catch (err) {
+    quietOnClosedStdout();
+    void startFailed(err);
+    return;
+  }
+  void desktopMain(values);
 }

@@ -1,14 +1,16 @@
 // The headless entry: one command of the command line, or the MCP server, against one AppCore;
-// then every engine process is stopped, standard output flushed and the process ends.
+// then every engine process is stopped, standard output flushed and the process ends. Bundled on
+// its own into out/main/headless.cjs (the commands' modules inside it load as they run).
 
 import { Console } from 'node:console';
 import fs from 'node:fs';
 import path from 'node:path';
 import { launcherCli } from './agentInfo.js';
-import type { StartupValues } from './config.js';
+import { startupValues, type StartupValues } from './config.js';
 import { AppCore } from './core/app/index.js';
-import { readInputStream, runCli, type CliContext, type CliIo } from './core/agent/index.js';
-import { serveMcp } from './core/agent/mcp/mcpServer.js';
+import { runCli } from './core/agent/cli/cli.js';
+import type { CliContext, CliIo } from './core/agent/cli/command.js';
+import { readInputStream } from './core/agent/cli/inputRead.js';
 import { stderrLog } from './core/log/logger.js';
 import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
 import { makeDirs, makeHomeFolder } from './core/home/index.js';
@@ -21,7 +23,11 @@ import { messageOf, stackOf } from '../shared/errorText.js';
  * folder under the home folder, removed when it exits.
  */
 export function prepareHeadless(values: StartupValues): void {
-  globalThis.console = new Console({ stdout: process.stderr, stderr: process.stderr });
+  // Made at the first console call: most commands never make one.
+  let toStderr: Console | undefined;
+  const stderrConsole = (): Console =>
+    (toStderr ??= new Console({ stdout: process.stderr, stderr: process.stderr }));
+  globalThis.console = new Proxy(globalThis.console, { get: (_, key) => Reflect.get(stderrConsole(), key) });
   quietOnClosedStdout();
   const profile = path.join(values.home, 'agent-profile', String(process.pid));
   try {
@@ -106,6 +112,7 @@ async function homeFailed(err: unknown, home: string, answer: boolean): Promise<
  * platform, so there is no hint about input that never arrived.
  */
 async function serveMcpMode(core: AppCore, values: StartupValues, ctx: CliContext): Promise<number> {
+  const { serveMcp } = await import('./core/agent/mcp/mcpServer.js');
   stderrLog(`[elvara-mcp] serving ${core.engines().length} engine(s) from ${core.home}`);
   const allTools = values.words.includes('--all-tools') || process.env.ELVARA_MCP_ALL_TOOLS === '1';
   await serveMcp(core, process.stdin, (line) => void writeStdout(line).catch(() => undefined), stderrLog, {
@@ -113,6 +120,13 @@ async function serveMcpMode(core: AppCore, values: StartupValues, ctx: CliContex
     ctx,
   });
   return 0;
+}
+
+/** The headless mode's start, while the process loads: its start-up values, then the command. */
+export function startHeadless(): void {
+  const values = startupValues();
+  prepareHeadless(values);
+  void headlessMain(values);
 }
 
 /** The headless entry: ends the process with the command's exit code. */

@@ -91,7 +91,8 @@ export class EngineProcess {
   #readyTimer: NodeJS.Timeout | null = null;
   #spawned = false;
   #exitCode: number | null = null;
-  #stdoutBuf = '';
+  /** The line being read, in the chunks it came in. */
+  #stdoutParts: string[] = [];
   #streamsDone: Promise<void> = Promise.resolve();
   #exitDone: Promise<void> | null = null;
   #stopping: Promise<void> | null = null;
@@ -261,18 +262,20 @@ export class EngineProcess {
   }
 
   #onStdout(chunk: string): void {
-    this.#stdoutBuf += chunk;
+    // Only the new chunk is searched and the line joined once: a large reply comes in many chunks.
+    let from = 0;
     let nl: number;
-    while ((nl = this.#stdoutBuf.indexOf('\n')) >= 0) {
-      const line = this.#stdoutBuf.slice(0, nl);
-      this.#stdoutBuf = this.#stdoutBuf.slice(nl + 1);
-      this.#onLine(line.endsWith('\r') ? line.slice(0, -1) : line);
+    while ((nl = chunk.indexOf('\n', from)) >= 0) {
+      this.#stdoutParts.push(chunk.slice(from, nl));
+      from = nl + 1;
+      this.#flushStdout();
     }
+    if (from < chunk.length) this.#stdoutParts.push(chunk.slice(from));
   }
 
   #flushStdout(): void {
-    const rest = this.#stdoutBuf;
-    this.#stdoutBuf = '';
+    const rest = this.#stdoutParts.join('');
+    this.#stdoutParts = [];
     if (rest) this.#onLine(rest.endsWith('\r') ? rest.slice(0, -1) : rest);
   }
 

@@ -319,6 +319,24 @@ describe('ids, get and list', () => {
     expect(log.list(10, filter).map((r) => r.id)).toEqual(expected.map((i) => idAt(i)));
   });
 
+  it('list reads a record file again only once it changed, whoever wrote it', () => {
+    const other = new RunLog(home);
+    fs.writeFileSync(log.file(idAt(1)), JSON.stringify(foreign(idAt(1), { status: 'running' })));
+    const read = vi.spyOn(fs, 'readFileSync');
+    expect(log.list().map((r) => r.status)).toEqual(['running']);
+    expect(log.list().map((r) => r.status)).toEqual(['running']);
+    expect(read).toHaveBeenCalledTimes(1);
+    // Another process closes it, even with a text of the same length.
+    other.write(foreign(idAt(1), { status: 'error', error: 'x'.repeat(2) }));
+    expect(log.list().map((r) => [r.status, r.error])).toEqual([['error', 'xx']]);
+    other.write(foreign(idAt(1), { status: 'error', error: 'y'.repeat(2) }));
+    expect(log.list().map((r) => r.error)).toEqual(['yy']);
+    expect(read).toHaveBeenCalledTimes(3);
+    read.mockRestore();
+    fs.rmSync(log.file(idAt(1)));
+    expect(log.list()).toEqual([]);
+  });
+
   it('list form drops the result, sets the verdict and summarises long parameters', () => {
     const long = { text: 'x'.repeat(401 - '{"text":""}'.length) };
     expect(JSON.stringify(long).length).toBe(401);

@@ -68,6 +68,11 @@ export class RunLog {
   readonly dir: string;
   /** Ids known to be finished: a finished record never reopens, so recovery reads each once. */
   private readonly finishedMemo = new Set<RunId>();
+  /**
+   * List forms by record file, with the file's identity when read: a list reads again only the
+   * files that changed, not every result again.
+   */
+  private readonly listed = new Map<RunId, { stamp: string; item: RunListItem }>();
   /** This process's run states whose write failed, oldest first; newer than their files. */
   private readonly unwritten = new Map<RunId, RunRecord>();
   private rewriteTimer: NodeJS.Timeout | null = null;
@@ -255,15 +260,35 @@ export class RunLog {
     const all = this.ids();
     const ids = byJob || byEngine ? all : all.slice(0, limit);
     const out: RunListItem[] = [];
+    if (this.listed.size > MEMO_MAX) this.listed.clear();
     for (const id of ids) {
       if (out.length >= limit) break;
-      const record = this.get(id);
-      if (!record) continue;
-      if (byEngine && record.engine !== filter.engine) continue;
-      if (byJob && (filter.job === null ? record.job != null : record.job !== filter.job)) continue;
-      out.push(listForm(record));
+      const item = this.listItem(id);
+      if (!item) continue;
+      if (byEngine && item.engine !== filter.engine) continue;
+      if (byJob && (filter.job === null ? item.job != null : item.job !== filter.job)) continue;
+      out.push(item);
     }
     return out;
+  }
+
+  private listItem(id: RunId): RunListItem | null {
+    const kept = this.unwritten.get(id);
+    if (kept) return listForm(kept);
+    let stamp: string;
+    try {
+      const stat = fs.statSync(this.file(id));
+      stamp = `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+    } catch {
+      return null;
+    }
+    const known = this.listed.get(id);
+    if (known?.stamp === stamp) return known.item;
+    const record = this.get(id);
+    if (!record) return null;
+    const item = listForm(record);
+    this.listed.set(id, { stamp, item });
+    return item;
   }
 
   ownerGone(record: RunRecord, isAlive: RunOwnerTest, now = Date.now()): boolean {

@@ -142,10 +142,7 @@ export function HvblendActions({ run }: ResultActionContext) {
             {k.label}
           </label>
         ))}
-        <Button
-          disabled={!found || busy !== 'none' || !anyPicked}
-          onClick={() => void exportWith(picks)}
-        >
+        <Button disabled={!found || busy !== 'none' || !anyPicked} onClick={() => void exportWith(picks)}>
           {busy === 'exporting' ? 'Exporting...' : 'Export'}
         </Button>
       </div>

@@ -1,7 +1,7 @@
 // Under a roof-truss comparison: pick one ranked layout and open it on the truss method in a new
 // tab, with its parameters and the comparison's results file already in the form.
 
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import type { OpenToolRequest } from '../../../shared/types/openRequest.js';
 import type { RunRecord } from '../../../shared/types/run.js';
 import { payloadOf } from '../../../shared/verdict.js';
@@ -86,12 +86,23 @@ function hasError(row: CompareRow | undefined): boolean {
   return row !== undefined && row.error !== undefined && row.error !== null;
 }
 
+/** Up to this many layouts the list is drawn whole at once; a longer one when first used. */
+const DRAWN_AT_ONCE = 200;
+
 export function VarsolCompareActions({ run, open }: ResultActionContext) {
-  const rows = compareRows(run);
+  const rows = useMemo(() => compareRows(run), [run]);
   const [picked, setPicked] = useState(0);
+  const [used, setUsed] = useState(false);
   const selectId = useId();
-  if (rows.length === 0) return null;
   const index = Math.min(picked, rows.length - 1);
+  // Thousands of entries cost their styles on every frame: until the list is used, only the
+  // chosen one is there.
+  const whole = used || rows.length <= DRAWN_AT_ONCE;
+  const entries = useMemo(
+    () => (whole ? rows.map((r, i) => ({ i, label: rowLabel(r) })) : []),
+    [rows, whole],
+  );
+  if (rows.length === 0) return null;
   const row = rows[index];
   return (
     <section className="hvb-frame" aria-label="Run this layout">
@@ -104,13 +115,19 @@ export function VarsolCompareActions({ run, open }: ResultActionContext) {
           className="hvb-select"
           aria-label="Layout to open"
           value={index}
+          onFocus={() => setUsed(true)}
+          onPointerDown={() => setUsed(true)}
           onChange={(e) => setPicked(Number(e.currentTarget.value))}
         >
-          {rows.map((r, i) => (
-            <option key={i} value={i}>
-              {rowLabel(r)}
-            </option>
-          ))}
+          {whole ? (
+            entries.map(({ i, label }) => (
+              <option key={i} value={i}>
+                {label}
+              </option>
+            ))
+          ) : (
+            <option value={index}>{rowLabel(row)}</option>
+          )}
         </select>
         <Button
           disabled={!open || hasError(row)}

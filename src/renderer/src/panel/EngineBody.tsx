@@ -11,6 +11,7 @@ import { VERDICT_LABEL } from '../../../shared/verdictLabels.js';
 import { Empty } from '../components/Empty.js';
 import { Groups } from './form/index.js';
 import { hv } from '../service/hv.js';
+import { useServiceStore } from '../service/ServiceProvider.js';
 import { useRead } from '../service/useRead.js';
 import type { TabState } from '../workspace/tabState.js';
 import { advancedOpen } from './logic/advancedOpen.js';
@@ -115,13 +116,14 @@ export function EngineBody({ engine, tab, job, active, update, open, blocked }: 
   useCtrlEnter(active, exec);
   useFocusFirstFix(form, fixRound);
 
-  // A run named by the tab (restored, opened from a list, or picked) is fetched unless on screen;
-  // a logged run fills an empty form.
+  // A run named by the tab (restored, opened from a list, or picked) is fetched unless on screen
+  // or handed on by the request that opened the tab; a logged run fills an empty form.
+  const service = useServiceStore();
   const runId = tab.runId;
   const readNamed = useCallback(async () => {
     if (!runId || shownRef.current?.id === runId) return null;
-    return hv().runs.get(runId);
-  }, [runId, shownRef]);
+    return service.takeRun(runId) ?? hv().runs.get(runId);
+  }, [runId, shownRef, service]);
   useRead(readNamed, {
     onAnswer: (record) => {
       if (!record) return;

@@ -99,13 +99,35 @@ function rawJson(result: unknown): string {
   }
 }
 
+/** Lines of the raw JSON per block: a block out of the box's view is neither laid out nor drawn. */
+const RAW_BLOCK_LINES = 200;
+
+function rawBlocks(text: string): string[] {
+  const lines = text.split('\n');
+  const blocks: string[] = [];
+  for (let i = 0; i < lines.length; i += RAW_BLOCK_LINES) {
+    const last = i + RAW_BLOCK_LINES >= lines.length;
+    blocks.push(lines.slice(i, i + RAW_BLOCK_LINES).join('\n') + (last ? '' : '\n'));
+  }
+  return blocks;
+}
+
 /** The result as indented JSON, written out only once the section is opened. */
 function RawJson({ result }: { result: unknown }) {
   const [open, setOpen] = useState(false);
+  const blocks = useMemo(() => (open ? rawBlocks(rawJson(result)) : []), [open, result]);
   return (
     <details className="rv-fold rv-raw" onToggle={(e) => setOpen(e.currentTarget.open)}>
       <summary>Raw JSON</summary>
-      {open && <pre className="rv-pre">{rawJson(result)}</pre>}
+      {open && (
+        <pre className="rv-pre">
+          {blocks.map((block, i) => (
+            <span key={i} className="rv-raw-block">
+              {block}
+            </span>
+          ))}
+        </pre>
+      )}
     </details>
   );
 }

@@ -29,7 +29,8 @@ export function useCtrlEnter(active: boolean, run: () => void): void {
   }, [active, run]);
 }
 
-const FOCUSABLE = 'input:not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled])';
+const FOCUSABLE =
+  'input:not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled])';
 
 /**
  * After a Run that sent nothing, the first field marked wrong (in form order, the advanced ones

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Hv } from '../../../bridge/types.js';
+import type { RunRecord } from '../../../shared/types/run.js';
 import { outcome } from './errorText.js';
 import { Latest } from './latest.js';
 import { ServiceStore } from './serviceStore.js';
@@ -139,6 +140,18 @@ describe('the service store', () => {
     expect(store.snapshot().runtime).toEqual({ ready: true, needsInstall: false });
     stop();
     expect(pushes.has('runtime.onProgress')).toBe(false);
+  });
+});
+
+describe('a run record handed on', () => {
+  it('is taken once, and only for its own run', () => {
+    const { hv } = scriptedBridge();
+    const store = new ServiceStore(() => hv);
+    const record = { id: 'r1' } as RunRecord;
+    store.handRun(record);
+    expect(store.takeRun('r2')).toBeNull();
+    expect(store.takeRun('r1')).toBe(record);
+    expect(store.takeRun('r1')).toBeNull();
   });
 });
 

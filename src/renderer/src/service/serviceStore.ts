@@ -8,6 +8,7 @@ import type { AppInfo, AppUpdateNotice, BridgeResult } from '../../../shared/typ
 import type { ClaudeStatus, ConnectAnswer } from '../../../shared/types/claude.js';
 import type { EngineInfo } from '../../../shared/types/engine.js';
 import type { Job, JobPatch } from '../../../shared/types/job.js';
+import type { RunRecord } from '../../../shared/types/run.js';
 import type { RuntimeStatus } from '../../../shared/types/runtime.js';
 import type { UpdateResult } from '../../../shared/types/update.js';
 import type { Hv } from '../../../bridge/types.js';
@@ -68,6 +69,8 @@ export class ServiceStore {
     claude: new Latest(),
   };
   private loaded = false;
+  /** A run record read to route an open request, for the tab it opens to take once. */
+  private handed: RunRecord | null = null;
 
   /** `initial` seeds what is known already (a page drawn without the first reads). */
   constructor(
@@ -83,6 +86,19 @@ export class ServiceStore {
   };
 
   readonly snapshot = (): ServiceData => this.data;
+
+  /** Keeps a record just read for the tab that will show it, so a large result is fetched once. */
+  handRun(record: RunRecord): void {
+    this.handed = record;
+  }
+
+  /** The record handed on for this run, once; null when none is. */
+  takeRun(id: string): RunRecord | null {
+    const record = this.handed;
+    if (record?.id !== id) return null;
+    this.handed = null;
+    return record;
+  }
 
   private change(patch: Partial<ServiceData>): void {
     this.data = { ...this.data, ...patch };

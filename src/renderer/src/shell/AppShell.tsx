@@ -40,7 +40,7 @@ function Shell({ storage }: AppShellProps) {
   const engines = useService((d) => d.engines);
   const jobs = useService((d) => d.jobs);
   const dev = useService((d) => d.info?.dev === true);
-  const [state, ws] = useWorkspace();
+  const [state, ws] = useWorkspace(service);
   const [ready, setReady] = useState(false);
 
   const started = useRef(false);

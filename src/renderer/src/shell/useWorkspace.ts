@@ -7,6 +7,7 @@ import { reduce, type WorkspaceAction } from '../workspace/reducer.js';
 import { applyOpen, routeOpen } from '../workspace/routing.js';
 import { initialWorkspace, type WorkspaceState } from '../workspace/tabState.js';
 import { hv } from '../service/hv.js';
+import type { ServiceStore } from '../service/serviceStore.js';
 import type { TabCallbacks } from '../workspace/tabBodyProps.js';
 
 export interface WorkspaceControl {
@@ -33,7 +34,8 @@ async function fetchRun(id: string): Promise<RunRecord | null> {
   }
 }
 
-export function useWorkspace(): [WorkspaceState, WorkspaceControl] {
+/** `service` keeps a run record read for routing, for the tab it opens. */
+export function useWorkspace(service: ServiceStore): [WorkspaceState, WorkspaceControl] {
   const [state, setState] = useState<WorkspaceState>(() => initialWorkspace());
   // Every change goes through `apply`, which keeps this at the latest state.
   const ref = useRef(state);
@@ -53,12 +55,14 @@ export function useWorkspace(): [WorkspaceState, WorkspaceControl] {
       const runId = runIdOf(request);
       if (runId !== null && routeOpen(ref.current, request, from) === undefined) {
         const run = await fetchRun(runId);
-        if (run) apply((s) => applyOpen(s, request, from, run));
+        if (!run) return;
+        service.handRun(run);
+        apply((s) => applyOpen(s, request, from, run));
         return;
       }
       apply((s) => applyOpen(s, request, from));
     },
-    [apply],
+    [apply, service],
   );
 
   const callbacks = useRef(new Map<string, TabCallbacks>());

@@ -261,3 +261,41 @@ describe('repeated texts', () => {
     expect(table.caption).toEqual([]);
   });
 });
+
+describe('a long table', () => {
+  const rows = Array.from({ length: 2000 }, (_row, i) => ({
+    id: `m${i}`,
+    grade: 'No.2',
+    note: i === 1234 ? 'a note well over thirty-two characters long' : `n${i}`,
+    shear_lb: i === 777 ? -123456.5 : i * 1.5,
+    pass: i % 3 !== 0,
+  }));
+  const table = only(host({ rows }));
+
+  it('answers each cell as the rows and tones hold it, after lifting', () => {
+    expect(table.size).toBe(2000);
+    expect(table.columns.map((c) => c.key)).toEqual(['id', 'note', 'shear_lb', 'pass']);
+    for (const r of [0, 1, 777, 1234, 1999]) {
+      const cells = table.columns.map((_c, c) => table.cell(r, c));
+      expect(cells.map(([text]) => text)).toEqual(table.rows[r]);
+      expect(cells.map(([, tone]) => tone)).toEqual(table.tones[r]);
+    }
+    expect(table.cell(0, 3)).toEqual(['NG', 'ng']);
+    expect(table.cell(777, 2)).toEqual(['-123.46', null]);
+  });
+
+  it('names, per column, the row of its likely widest cell', () => {
+    expect(table.widest).toEqual([1000, 1234, 777, expect.any(Number)]);
+  });
+
+  it('marks wrapping from the texts left after lifting', () => {
+    const lifted = only(
+      host({
+        rows: [1, 2, 3].map((a) => ({ a, tags: `${'x'.repeat(30)}; ${'y'.repeat(10)}${a}` })),
+      }),
+    );
+    // Every cell held the 30 x's: the caption took them, and what stays is short.
+    expect(lifted.caption).toEqual([`Tags: ${'x'.repeat(30)}`]);
+    expect(column(lifted, 'tags')?.long).toBeUndefined();
+  });
+});

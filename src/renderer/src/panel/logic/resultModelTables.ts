@@ -47,16 +47,23 @@ export interface ResultTable {
   /** The table's path in the result. */
   key: string;
   columns: TableColumn[];
-  rows: string[][];
-  tones: CellTone[][];
+  /** How many rows the table has. */
+  size: number;
+  /** One cell's text and tone. Numbers are written when first asked for, so a long table costs only the rows drawn. */
+  cell(row: number, column: number): [string, CellTone];
+  /** Per column, the row whose cell is likely the widest, for holding column widths while rows come and go. */
+  widest: number[];
+  /** Every row's cell texts, all written on first read. */
+  readonly rows: string[][];
+  readonly tones: CellTone[][];
   /** Texts every row held, as "<header>: <text>" lines. */
   caption: string[];
 }
 
-/** A cell after reading: its value, and whether it was a number written as text. */
-interface Cell {
-  value: unknown;
-  numberText?: string;
+/** One column's cells after reading: the values, and the texts of numbers that were written as text. */
+interface Cells {
+  values: unknown[];
+  numberTexts: (string | undefined)[];
 }
 
 const PLAIN_NUMBER = /^\s*[+-]?(?:(?:0|[1-9]\d*)(?:\.\d+)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -89,45 +96,58 @@ function isBlankCell(value: unknown): boolean {
 }
 
 /** Columns whose non-blank values are all "true"/"false" texts become booleans. */
-function readBooleans(cells: Cell[]): void {
-  const filled = cells.filter((c) => !isBlankCell(c.value));
-  const texts = filled.filter((c) => typeof c.value === 'string');
-  const allBool = filled.every(
-    (c) => typeof c.value === 'boolean' || (typeof c.value === 'string' && BOOL_TEXT.test(c.value.trim())),
-  );
-  if (texts.length === 0 || !allBool) return;
-  for (const cell of cells) {
-    if (typeof cell.value === 'string' && cell.value.trim() !== '') {
-      cell.value = cell.value.trim().toLowerCase() === 'true';
-    }
+function readBooleans(values: unknown[]): void {
+  let texts = 0;
+  for (const value of values) {
+    if (isBlankCell(value) || typeof value === 'boolean') continue;
+    if (typeof value !== 'string' || !BOOL_TEXT.test(value.trim())) return;
+    texts += 1;
   }
+  if (texts === 0) return;
+  values.forEach((value, i) => {
+    if (typeof value === 'string' && value.trim() !== '') values[i] = value.trim().toLowerCase() === 'true';
+  });
 }
 
-function readNumbers(cells: Cell[], withUnit: boolean): void {
+function readNumbers(cells: Cells, withUnit: boolean): void {
   const pattern = withUnit ? GROUPED_NUMBER : PLAIN_NUMBER;
-  for (const cell of cells) {
-    if (typeof cell.value !== 'string' || !pattern.test(cell.value)) continue;
-    const n = Number(cell.value.trim().replace(/,/g, ''));
-    if (!Number.isFinite(n)) continue;
-    cell.numberText = cell.value.trim();
-    cell.value = n;
-  }
+  const { values, numberTexts } = cells;
+  values.forEach((value, i) => {
+    if (typeof value !== 'string' || !pattern.test(value)) return;
+    const n = Number(value.trim().replace(/,/g, ''));
+    if (!Number.isFinite(n)) return;
+    numberTexts[i] = value.trim();
+    values[i] = n;
+  });
 }
 
 /** Decimals of a number in its shortest form, the exponent counted (1.2e-7 has 8). */
 function decimalsOf(n: number): number {
-  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(n)));
-  if (!m) return 0;
-  const fraction = m[2]?.length ?? 0;
-  const exponent = m[3] ? Number(m[3]) : 0;
-  return Math.max(0, fraction - exponent);
+  if (Number.isInteger(n)) return 0;
+  const text = String(Math.abs(n));
+  const e = text.indexOf('e');
+  const point = text.indexOf('.');
+  if (e < 0) return point < 0 ? 0 : text.length - point - 1;
+  const fraction = point < 0 ? 0 : e - point - 1;
+  return Math.max(0, fraction - Number(text.slice(e + 1)));
 }
 
-function tableColumn(key: string, cells: Cell[], ui: MethodUi | undefined): TableColumn {
+/** The most decimals any number of the column has, at most 3. */
+function columnDecimals(values: unknown[]): number {
+  let most = 0;
+  for (const value of values) {
+    if (typeof value !== 'number') continue;
+    most = Math.max(most, decimalsOf(value));
+    if (most >= MAX_UNITLESS_DIGITS) return MAX_UNITLESS_DIGITS;
+  }
+  return most;
+}
+
+function tableColumn(key: string, values: unknown[], ui: MethodUi | undefined): TableColumn {
   const label = textMember(member(ui, 'columnLabels'), key) ?? labelFromKey(key);
   const engine = engineUnitOf(ui, key);
-  const firstNumber = cells.find((c) => typeof c.value === 'number');
-  const sample = firstNumber ? firstNumber.value : cells[0]?.value;
+  const firstNumber = values.find((v) => typeof v === 'number');
+  const sample = firstNumber ?? values[0];
   const numeric = typeof sample === 'number';
   const quantity = declaredQuantity(member(member(ui, 'columnQuantities'), key)) ?? quantityOf(engine, key);
   const display: Unit | '' = numeric && (engine || quantity === 'pitch') ? displayUnit(quantity, engine) : '';
@@ -150,11 +170,15 @@ function toDisplay(value: number, engine: Unit | undefined, display: Unit | ''):
   }
 }
 
-function cellText(cell: Cell, column: TableColumn, decimals: number): [string, CellTone] {
-  const { value } = cell;
+function cellText(
+  value: unknown,
+  numberText: string | undefined,
+  column: TableColumn,
+  decimals: number,
+): [string, CellTone] {
   if (typeof value === 'number') {
     if (column.display === '') {
-      if (cell.numberText !== undefined) return [cell.numberText, null];
+      if (numberText !== undefined) return [numberText, null];
       if (decimals === 0 && Number.isInteger(value)) return [String(value), null];
       return [formatNumber(value, '', { digits: decimals }), null];
     }
@@ -167,13 +191,24 @@ function cellText(cell: Cell, column: TableColumn, decimals: number): [string, C
   return [fmtScalar(value), null];
 }
 
+/** One column of a table while it is being built. */
+export interface GridColumn {
+  column: TableColumn;
+  /** Whether any cell was a boolean. */
+  boolean: boolean;
+  /** A text column's cell texts and tones, written at once: lifting and wrapping read them all. */
+  texts?: string[];
+  tones?: CellTone[];
+  /** One cell's text and tone as read from the result. */
+  cell(row: number): [string, CellTone];
+  /** The row whose cell is likely the widest. */
+  widest(): number;
+}
+
 /** A table while it is being built. */
 export interface TableGrid {
-  columns: TableColumn[];
-  rows: string[][];
-  tones: CellTone[][];
-  /** Per column: whether any cell was a boolean. */
-  booleans: boolean[];
+  size: number;
+  columns: GridColumn[];
   caption: string[];
 }
 
@@ -184,32 +219,26 @@ function itemsOf(text: string): string[] {
     .filter((item) => item !== '');
 }
 
-function removeColumn(grid: TableGrid, c: number): void {
-  grid.columns.splice(c, 1);
-  grid.booleans.splice(c, 1);
-  for (const row of grid.rows) row.splice(c, 1);
-  for (const row of grid.tones) row.splice(c, 1);
-}
-
 function canLift(grid: TableGrid, c: number): boolean {
-  const column = grid.columns[c];
+  const { column, boolean, texts, tones } = grid.columns[c];
   return (
     c > 0 &&
     !column.numeric &&
     !STATUS_KEY.test(column.key) &&
-    !grid.booleans[c] &&
-    grid.tones.every((row) => row[c] === null)
+    !boolean &&
+    texts !== undefined &&
+    tones !== undefined &&
+    tones.every((tone) => tone === null)
   );
 }
 
 /** Lifts one column's repeated text into the caption; answers whether the column left the table. */
-function liftColumn(grid: TableGrid, c: number): boolean {
-  const header = grid.columns[c].header;
-  const texts = grid.rows.map((row) => row[c]);
+function liftColumn(grid: TableGrid, c: number, texts: string[]): boolean {
+  const header = grid.columns[c].column.header;
   const first = texts[0];
   if (first !== '' && texts.every((t) => t === first) && !VERDICT_TEXT.test(first.trim())) {
     grid.caption.push(`${header}: ${first}`);
-    removeColumn(grid, c);
+    grid.columns.splice(c, 1);
     return true;
   }
   if (!texts.some((t) => t.includes(ITEM_SEPARATOR))) return false;
@@ -219,11 +248,11 @@ function liftColumn(grid: TableGrid, c: number): boolean {
   );
   if (common.length === 0) return false;
   grid.caption.push(`${header}: ${common.join(ITEM_SEPARATOR)}`);
-  grid.rows.forEach((row, r) => {
-    row[c] = cellItems[r].filter((item) => !common.includes(item)).join(ITEM_SEPARATOR);
+  texts.forEach((_text, r) => {
+    texts[r] = cellItems[r].filter((item) => !common.includes(item)).join(ITEM_SEPARATOR);
   });
-  if (grid.rows.every((row) => row[c] === '')) {
-    removeColumn(grid, c);
+  if (texts.every((t) => t === '')) {
+    grid.columns.splice(c, 1);
     return true;
   }
   return false;
@@ -231,12 +260,105 @@ function liftColumn(grid: TableGrid, c: number): boolean {
 
 /** Texts that every row repeats go to the caption; only for tables of three rows or more. */
 export function liftRepeats(grid: TableGrid): void {
-  if (grid.rows.length < LIFT_MIN_ROWS) return;
+  if (grid.size < LIFT_MIN_ROWS) return;
   for (let c = grid.columns.length - 1; c > 0; c -= 1) {
-    if (canLift(grid, c)) liftColumn(grid, c);
+    const texts = grid.columns[c].texts;
+    if (texts && canLift(grid, c)) liftColumn(grid, c, texts);
   }
   // Lifting walked right to left; the caption reads left to right.
   grid.caption.reverse();
+}
+
+/** Characters a number will likely take once written, from its whole digits. */
+function numberLength(value: number): number {
+  const whole = Math.abs(value) < 1 ? 1 : Math.floor(Math.log10(Math.abs(value))) + 1;
+  return whole + Math.floor((whole - 1) / 3) + (value < 0 ? 1 : 0) + MAX_UNITLESS_DIGITS + 1;
+}
+
+/** The row whose cell likely takes the most characters, without writing the numbers. */
+function widestOf({ values, numberTexts }: Cells): number {
+  let text = 0;
+  let textLength = -1;
+  let number = -1;
+  for (let r = 0; r < values.length; r++) {
+    const value = values[r];
+    const written = numberTexts[r];
+    if (typeof value === 'number' && written === undefined) {
+      // The largest magnitude has the most digits; a minus sign breaks a tie.
+      const best = number < 0 ? undefined : (values[number] as number);
+      if (best === undefined || Math.abs(value) > Math.abs(best) || (value < 0 && value === -Math.abs(best)))
+        number = r;
+      continue;
+    }
+    const n = written?.length ?? (typeof value === 'string' ? value.length : fmtScalar(value).length);
+    if (n > textLength) {
+      text = r;
+      textLength = n;
+    }
+  }
+  if (number < 0) return text;
+  return numberLength(values[number] as number) > textLength ? number : text;
+}
+
+function longestText(texts: string[]): number {
+  let best = 0;
+  for (let r = 1; r < texts.length; r++) if (texts[r].length > texts[best].length) best = r;
+  return best;
+}
+
+function gridColumn(key: string, rows: Plain[], ui: MethodUi | undefined): GridColumn {
+  // Rows are known plain objects here: only their own members count.
+  const cells: Cells = {
+    values: rows.map((row) => (Object.hasOwn(row, key) ? row[key] : undefined)),
+    numberTexts: [],
+  };
+  readBooleans(cells.values);
+  readNumbers(cells, engineUnitOf(ui, key) !== undefined);
+  const column = tableColumn(key, cells.values, ui);
+  const decimals = column.display === '' ? columnDecimals(cells.values) : 0;
+  const cell = (r: number) => cellText(cells.values[r], cells.numberTexts[r], column, decimals);
+  const built: GridColumn = {
+    column,
+    boolean: cells.values.some((value) => typeof value === 'boolean'),
+    cell,
+    widest: () => (built.texts ? longestText(built.texts) : widestOf(cells)),
+  };
+  // Numbers never lift or wrap: their texts wait until the rows that show them are drawn.
+  if (!column.numeric) {
+    const texts: string[] = (built.texts = []);
+    const tones: CellTone[] = (built.tones = []);
+    for (let r = 0; r < rows.length; r++) [texts[r], tones[r]] = cell(r);
+  }
+  return built;
+}
+
+function finishedTable(key: string, grid: TableGrid): ResultTable {
+  const columns = grid.columns;
+  for (const { column, texts } of columns) {
+    if (texts?.some((text) => text.length > LONG_CELL)) column.long = true;
+  }
+  const cell = (r: number, c: number): [string, CellTone] => {
+    const { texts, tones } = columns[c];
+    return texts && tones ? [texts[r], tones[r]] : columns[c].cell(r);
+  };
+  const every = <T>(pick: (r: number, c: number) => T): T[][] =>
+    Array.from({ length: grid.size }, (_row, r) => columns.map((_column, c) => pick(r, c)));
+  let rows: string[][] | undefined;
+  let tones: CellTone[][] | undefined;
+  return {
+    key,
+    columns: columns.map((c) => c.column),
+    size: grid.size,
+    cell,
+    widest: columns.map((c) => c.widest()),
+    get rows() {
+      return (rows ??= every((r, c) => cell(r, c)[0]));
+    },
+    get tones() {
+      return (tones ??= every((r, c) => cell(r, c)[1]));
+    },
+    caption: grid.caption,
+  };
 }
 
 function tableOf(
@@ -253,46 +375,13 @@ function tableOf(
   if (!declared && isAbsent(resolve(result, 'rows_from'))) {
     if (rows.some((row) => keys.some((key) => isAbsent(member(row, key))))) return undefined;
   }
-
-  const cellColumns = keys.map((key) => {
-    const cells: Cell[] = rows.map((row) => ({ value: member(row, key) }));
-    readBooleans(cells);
-    readNumbers(cells, engineUnitOf(ui, key) !== undefined);
-    return cells;
-  });
-  const columns = keys.map((key, c) => tableColumn(key, cellColumns[c], ui));
-  const decimals = cellColumns.map((cells) =>
-    Math.min(
-      MAX_UNITLESS_DIGITS,
-      cells.reduce(
-        (most, cell) => (typeof cell.value === 'number' ? Math.max(most, decimalsOf(cell.value)) : most),
-        0,
-      ),
-    ),
-  );
   const grid: TableGrid = {
-    columns,
-    rows: [],
-    tones: [],
-    booleans: cellColumns.map((cells) => cells.some((cell) => typeof cell.value === 'boolean')),
+    size: rows.length,
+    columns: keys.map((key) => gridColumn(key, rows, ui)),
     caption: [],
   };
-  rows.forEach((_row, r) => {
-    const texts: string[] = [];
-    const tones: CellTone[] = [];
-    columns.forEach((column, c) => {
-      const [text, tone] = cellText(cellColumns[c][r], column, decimals[c]);
-      texts.push(text);
-      tones.push(tone);
-    });
-    grid.rows.push(texts);
-    grid.tones.push(tones);
-  });
   liftRepeats(grid);
-  grid.columns.forEach((column, c) => {
-    if (!column.numeric && grid.rows.some((row) => row[c].length > LONG_CELL)) column.long = true;
-  });
-  return { key: path, columns: grid.columns, rows: grid.rows, tones: grid.tones, caption: grid.caption };
+  return finishedTable(path, grid);
 }
 
 /** The result's tables: the method's declared table paths, else the list at `rows`. */
