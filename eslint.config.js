@@ -54,10 +54,6 @@ const CORE_STEPS = [
   ['services/agentApps', 'services/blender', 'services/notebook', 'services/outputGuard'],
 ];
 const coreLayers = stepLayers(CORE, CORE_STEPS, () => ['src/shared']);
-// Start-up modules that still sit in src/main itself and that its folders use.
-const STARTUP = ['agentInfo', 'config', 'desktopContext', 'desktopServices'].map(
-  (name) => `src/main/${name}.js`,
-);
 const LAYERS = [
   { layer: 'src/shared', may: ['src/shared'] },
   { layer: 'src/bridge', may: ['src/bridge', 'src/shared'] },
@@ -66,11 +62,24 @@ const LAYERS = [
   { layer: 'src/main/shell', may: ['src/main/shell', 'src/main/core', 'src/shared'] },
   {
     layer: 'src/main/appUpdate',
-    may: ['src/main/appUpdate', 'src/main/core', 'src/shared', 'src/main/buildSettings.js'],
+    may: ['src/main/appUpdate', 'src/main/core', 'src/shared', 'src/main/start/buildSettings.js'],
   },
   {
     layer: 'src/main/bridge',
-    may: ['src/main/bridge', 'src/main/core', 'src/main/shell', 'src/main/appUpdate', 'src/shared', ...STARTUP],
+    may: ['src/main/bridge', 'src/main/core', 'src/main/shell', 'src/main/appUpdate', 'src/shared'],
+  },
+  // The start-up builds every part of the service from the layers below it.
+  {
+    layer: 'src/main/start',
+    may: [
+      'src/main/start',
+      'src/main/bridge',
+      'src/main/appUpdate',
+      'src/main/shell',
+      'src/main/core',
+      'src/shared',
+      'package.json',
+    ],
   },
   { layer: 'src/main', may: ['src/main', 'src/shared', 'package.json'] },
   ...pageLayers,

@@ -5,8 +5,8 @@
 // server, whose feed (npm run dev:server) offers the releases under release/.
 
 import path from 'node:path';
-import { DEV_SERVER } from '../src/main/config.js';
-import { readTrustFile } from '../src/main/trust.js';
+import { DEV_SERVER } from '../src/main/start/config.js';
+import { readTrustFile } from '../src/main/start/trust.js';
 import type { TrustKey } from '../src/shared/types/engine.js';
 import { makeRelease, ROOT } from './lib/release.js';
 

@@ -12,7 +12,7 @@ import { BlenderBridge } from '../src/main/core/services/blender/index.js';
 import { NotebookManager } from '../src/main/core/services/notebook/index.js';
 import type { DesktopPrograms } from '../src/main/bridge/bridgeDeps.js';
 import { DesktopBridge } from '../src/main/bridge/desktopBridge.js';
-import { firstFamilyDeps, secondFamilyDeps } from '../src/main/bridge/desktopDeps.js';
+import { firstFamilyDeps, secondFamilyDeps } from '../src/main/start/desktopDeps.js';
 import { LAUNCHER, ROOT, type CliHome } from './cliHarness.js';
 
 export interface InProcessService {

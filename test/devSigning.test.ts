@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeKeyPair, packEngineFolder, readFolderFiles } from '../scripts/lib/pack.js';
 import { extractBundle, verifyPackage } from '../src/main/core/engines/index.js';
-import { loadTrust } from '../src/main/trust.js';
+import { loadTrust } from '../src/main/start/trust.js';
 import { fixture, rmrf, tmpDir } from './fixtures/engines/kit.js';
 
 const root = path.join(import.meta.dirname, '..');

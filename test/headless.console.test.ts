@@ -15,7 +15,7 @@ it('routes console output to standard error and removes the profile folder at ex
   const profile = path.join(home, 'agent-profile');
   const script = [
     "import fs from 'node:fs';",
-    `import { prepareHeadless } from ${JSON.stringify(path.join(ROOT, 'src', 'main', 'headless.ts'))};`,
+    `import { prepareHeadless } from ${JSON.stringify(path.join(ROOT, 'src', 'main', 'start', 'headless.ts'))};`,
     `prepareHeadless({ home: ${JSON.stringify(home)} });`,
     `if (!fs.existsSync(${JSON.stringify(profile)} + '/' + process.pid)) process.exit(9);`,
     "console.log('log'); console.info('info'); console.debug('debug'); console.table([1]); console.dir({ d: 1 });",

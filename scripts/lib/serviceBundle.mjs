@@ -97,8 +97,8 @@ export function serviceBundles(root) {
     },
     {
       ...common,
-      entryPoints: [join(root, 'src/main/headless.ts')],
-      // CommonJS, which V8's code cache takes (see src/main/cachedScript.ts)
+      entryPoints: [join(root, 'src/main/start/headless.ts')],
+      // CommonJS, which V8's code cache takes (see src/main/start/cachedScript.ts)
       format: 'cjs',
       outExtension: { '.js': '.cjs' },
       define: { 'import.meta.url': '__elvaraUrl' },

@@ -6,8 +6,8 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runCachedScript } from './cachedScript.js';
-import type * as HeadlessMode from './headless.js';
+import { runCachedScript } from './start/cachedScript.js';
+import type * as HeadlessMode from './start/headless.js';
 import { stackOf } from '../shared/errorText.js';
 
 const headless = process.argv.includes('--hv-cli');
@@ -16,7 +16,7 @@ try {
   if (headless) {
     const bundle = path.join(path.dirname(fileURLToPath(import.meta.url)), 'headless.cjs');
     (runCachedScript(bundle) as typeof HeadlessMode).startHeadless();
-  } else (await import('./desktop.js')).startDesktop();
+  } else (await import('./start/desktop.js')).startDesktop();
 } catch (err) {
   const text = stackOf(err);
   process.stderr.write(headless ? `elvara: ${text}\n` : `[app] start failed: ${text}\n`);

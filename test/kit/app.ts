@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PAGE_STORAGE_FILE, WORKSPACE_KEY } from '../../src/main/bridge/pageStorageFile.js';
 import { DEV_PROFILE_DIR } from '../../src/main/shell/profileFolder.js';
-import { WINDOWLESS_ENV, type WindowlessRecord } from '../../src/main/windowless.js';
+import { WINDOWLESS_ENV, type WindowlessRecord } from '../../src/main/start/windowless.js';
 import { LAUNCHER, ROOT, ensureBundle } from '../cliHarness.js';
 
 export { ROOT, LAUNCHER, ensureBundle };

@@ -13,7 +13,7 @@ import { BlenderBridge } from '../../src/main/core/services/blender/index.js';
 import { NotebookManager } from '../../src/main/core/services/notebook/index.js';
 import type { DesktopPrograms } from '../../src/main/bridge/bridgeDeps.js';
 import { DesktopBridge } from '../../src/main/bridge/desktopBridge.js';
-import { firstFamilyDeps, secondFamilyDeps } from '../../src/main/bridge/desktopDeps.js';
+import { firstFamilyDeps, secondFamilyDeps } from '../../src/main/start/desktopDeps.js';
 import { createPageServer, type PageServer } from '../../src/main/shell/pageServer.js';
 import { tokenContext } from '../kit/chromium.js';
 import { ROOT } from './pageHarness.js';

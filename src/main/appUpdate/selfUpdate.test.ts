@@ -9,7 +9,7 @@ import type { KeyPair } from '../../../scripts/lib/pack.js';
 import { startFeedServer } from '../../../test/fixtures/feed-server.js';
 import type { FeedServer } from '../../../test/fixtures/feed-server.js';
 import type { AppUpdateNotice } from '../../shared/types/bridge.js';
-import type { BuildSettings } from '../buildSettings.js';
+import type { BuildSettings } from '../start/buildSettings.js';
 import { updateLogFile } from './updateLog.js';
 import { platformKey } from './feed.js';
 import { checkAppUpdate, loadAutoUpdater, NO_UPDATER, startSelfUpdate } from './selfUpdate.js';

@@ -2,8 +2,8 @@
 // packaged builds, and the one-off check behind the app area's `checkAppUpdate`. The self-update
 // never stops the app: every failure is one `error` line in logs/app-update.log.
 
-import { buildSettings } from '../buildSettings.js';
-import type { BuildSettings } from '../buildSettings.js';
+import { buildSettings } from '../start/buildSettings.js';
+import type { BuildSettings } from '../start/buildSettings.js';
 import type { LineLog } from '../core/log/logger.js';
 import type { FetchImpl } from '../core/engineUpdates/http.js';
 import { fileLogger, updateLogFile } from './updateLog.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { claudeCalls, installFakeClaude } from '../../../../../test/fixtures/claude-kit.js';
-import { agentInfo } from '../../../agentInfo.js';
+import { agentInfo } from '../../../start/agentInfo.js';
 import { findOnPath } from '../../procs/index.js';
 import {
   claudeStatus,

@@ -111,11 +111,12 @@ describe('start-up values', () => {
     expect(resourcesFolder(false, places)).toBe(path.join(places.resourcesPath, 'hv'));
   });
 
-  it('the application folder is two levels above the running code', () => {
-    expect(appPlaces('/opt/elvara/out/main/index.js')).toEqual({
-      appDir: '/opt/elvara',
-      resourcesPath: '/opt/elvara/resources',
-    });
+  it.each([
+    ['a bundle file', '/opt/elvara/out/main/index.js'],
+    ['a chunk of it', '/opt/elvara/out/main/chunk-AB12.js'],
+    ['the start-up source in the tree', '/opt/elvara/src/main/start/config.ts'],
+  ])('the application folder is the one above out/main or src/main, from %s', (_what, from) => {
+    expect(appPlaces(from)).toEqual({ appDir: '/opt/elvara', resourcesPath: '/opt/elvara/resources' });
   });
 
   it('the words are those after the first --hv-cli; a home config.json holding {} decides', () => {

@@ -6,18 +6,18 @@ import type { PythonContext } from '../core/agent/index.js';
 import { boardAccessToken } from '../core/agent/index.js';
 import type { AppCore } from '../core/app/index.js';
 import type { LineLog } from '../core/log/logger.js';
-import { launcherInfo } from '../agentInfo.js';
+import { launcherInfo } from './agentInfo.js';
 import { checkAppUpdate } from '../appUpdate/index.js';
-import type { StartupValues } from '../config.js';
+import type { StartupValues } from './config.js';
 import type {
   BridgeServices,
   DesktopPrograms,
   FirstFamilyDeps,
   SecondFamilyDeps,
   WatcherPort,
-} from './bridgeDeps.js';
+} from '../bridge/bridgeDeps.js';
 import { HANDOVER_DIR } from '../shell/systemOpener.js';
-import { desktopPrograms } from './desktop/index.js';
+import { desktopPrograms } from '../bridge/desktop/index.js';
 
 export interface DesktopParts {
   core: AppCore;

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { TrustKey } from '../shared/types/engine.js';
+import type { TrustKey } from '../../shared/types/engine.js';
 import { buildSettings } from './buildSettings.js';
 
 /** The maker's release key; its private half never leaves the download server's signing host. */

@@ -3,10 +3,10 @@
 // pushes and the run-log watch start. The bridge of one start is kept beside its context.
 
 import type { AppUpdateNotice } from '../../shared/types/bridge.js';
-import type { DesktopContext } from '../desktopContext.js';
-import { activityContext, connectBoard } from '../desktopServices.js';
-import type { FirstFamilyDeps, SecondFamilyDeps } from './bridgeDeps.js';
-import { DesktopBridge } from './desktopBridge.js';
+import type { DesktopContext } from './desktopContext.js';
+import { activityContext, connectBoard } from './desktopServices.js';
+import type { FirstFamilyDeps, SecondFamilyDeps } from '../bridge/bridgeDeps.js';
+import { DesktopBridge } from '../bridge/desktopBridge.js';
 import { firstFamilyDeps, secondFamilyDeps } from './desktopDeps.js';
 
 interface StartBridge {

@@ -2,10 +2,10 @@
 // MCP server, and the command a child (a Python run, a notebook kernel) starts the command line with.
 
 import path from 'node:path';
-import type { CliCommandLine } from './core/agent/index.js';
+import type { CliCommandLine } from '../core/agent/index.js';
 import { appPlaces, type StartupValues } from './config.js';
 import { sourceTreeRoot } from './trust.js';
-import type { AgentInfo } from '../shared/types/agent.js';
+import type { AgentInfo } from '../../shared/types/agent.js';
 
 export const AGENT_DOCS = 'docs/AGENTS.md';
 

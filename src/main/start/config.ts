@@ -4,12 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pkg from '../../package.json' with { type: 'json' };
-import type { TrustKey } from '../shared/types/engine.js';
-import { hvHome } from './core/home/index.js';
+import pkg from '../../../package.json' with { type: 'json' };
+import type { TrustKey } from '../../shared/types/engine.js';
+import { hvHome } from '../core/home/index.js';
 import { buildSettings } from './buildSettings.js';
 import { loadTrust, sourceTreeRoot } from './trust.js';
-import { installLayout } from './appUpdate/versions.js';
+import { installLayout } from '../appUpdate/versions.js';
 
 /** The maker's download server; a setting of the build. */
 export const DEFAULT_SERVER = buildSettings()?.server ?? 'https://downloads.dovrin.com/elvara';
@@ -51,9 +51,14 @@ export interface AppPlaces {
   resourcesPath: string;
 }
 
-/** The application folder, from where this code runs: out/main/index.js, or src/main in the tree. */
+/**
+ * The application folder, from where this code runs: the folder above out/main (a bundle file) or
+ * above src/main (this file in the tree, src/main/start).
+ */
 export function appPlaces(from: string = fileURLToPath(import.meta.url)): AppPlaces {
-  const appDir = path.resolve(path.dirname(from), '..', '..');
+  let main = path.dirname(path.resolve(from));
+  while (path.basename(main) !== 'main' && path.dirname(main) !== main) main = path.dirname(main);
+  const appDir = path.dirname(path.dirname(main));
   return { appDir, resourcesPath: path.join(appDir, 'resources') };
 }
 

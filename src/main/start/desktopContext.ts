@@ -1,17 +1,17 @@
 // The records of one desktop start: what the ready sequence builds, in the order it builds it,
 // and what the request handlers, the pushes and the quit read.
 
-import type { AppCore } from './core/app/index.js';
-import type { ActivityWatcher } from './core/agent/activity/activityWatcher.js';
-import type { LineLog } from './core/log/logger.js';
-import type { ClaudeConnectorOptions } from './core/services/agentApps/index.js';
-import type { BlenderBridge } from './core/services/blender/index.js';
-import type { NotebookManager } from './core/services/notebook/index.js';
+import type { AppCore } from '../core/app/index.js';
+import type { ActivityWatcher } from '../core/agent/activity/activityWatcher.js';
+import type { LineLog } from '../core/log/logger.js';
+import type { ClaudeConnectorOptions } from '../core/services/agentApps/index.js';
+import type { BlenderBridge } from '../core/services/blender/index.js';
+import type { NotebookManager } from '../core/services/notebook/index.js';
 import type { StartupValues } from './config.js';
-import type { WindowController } from './shell/mainWindow.js';
-import type { PageServer } from './shell/pageServer.js';
-import type { InstanceClaim } from './shell/singleInstance.js';
-import type { AppUpdater } from './appUpdate/index.js';
+import type { WindowController } from '../shell/mainWindow.js';
+import type { PageServer } from '../shell/pageServer.js';
+import type { InstanceClaim } from '../shell/singleInstance.js';
+import type { AppUpdater } from '../appUpdate/index.js';
 
 /** The services bundle: built after the first family of handlers, read by the second. */
 export interface DesktopServices {

@@ -3,15 +3,15 @@
 
 import path from 'node:path';
 import { launcherCli, launcherInfo } from './agentInfo.js';
-import { boardAccessToken, linkBoard } from './core/agent/activity/activityBoard.js';
-import type { PythonContext } from './core/agent/python/python.js';
-import type { AppCore } from './core/app/index.js';
-import type { LineLog } from './core/log/logger.js';
-import { BlenderBridge } from './core/services/blender/index.js';
-import { NotebookManager } from './core/services/notebook/index.js';
+import { boardAccessToken, linkBoard } from '../core/agent/activity/activityBoard.js';
+import type { PythonContext } from '../core/agent/python/python.js';
+import type { AppCore } from '../core/app/index.js';
+import type { LineLog } from '../core/log/logger.js';
+import { BlenderBridge } from '../core/services/blender/index.js';
+import { NotebookManager } from '../core/services/notebook/index.js';
 import type { StartupValues } from './config.js';
 import type { DesktopServices } from './desktopContext.js';
-import { messageOf } from '../shared/errorText.js';
+import { messageOf } from '../../shared/errorText.js';
 
 /** The activity module's context, afresh at each use; fails while no Python runtime is installed. */
 export function activityContext(core: AppCore, values: StartupValues): PythonContext {

@@ -7,15 +7,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { launcherCli } from './agentInfo.js';
 import { startupValues, type StartupValues } from './config.js';
-import { AppCore } from './core/app/index.js';
-import { runCli } from './core/agent/cli/cli.js';
-import type { CliContext, CliIo } from './core/agent/cli/command.js';
-import { readInputStream } from './core/agent/cli/inputRead.js';
-import { stderrLog } from './core/log/logger.js';
-import { quietOnClosedStdout, writeStdout } from './core/log/output.js';
-import { makeDirs, makeHomeFolder } from './core/home/index.js';
-import { profileFolder } from './shell/profileFolder.js';
-import { messageOf, stackOf } from '../shared/errorText.js';
+import { AppCore } from '../core/app/index.js';
+import { runCli } from '../core/agent/cli/cli.js';
+import type { CliContext, CliIo } from '../core/agent/cli/command.js';
+import { readInputStream } from '../core/agent/cli/inputRead.js';
+import { stderrLog } from '../core/log/logger.js';
+import { quietOnClosedStdout, writeStdout } from '../core/log/output.js';
+import { makeDirs, makeHomeFolder } from '../core/home/index.js';
+import { profileFolder } from '../shell/profileFolder.js';
+import { messageOf, stackOf } from '../../shared/errorText.js';
 
 /**
  * What the headless mode changes while the process loads: every console level goes to standard
@@ -112,7 +112,7 @@ async function homeFailed(err: unknown, home: string, answer: boolean): Promise<
  * platform, so there is no hint about input that never arrived.
  */
 async function serveMcpMode(core: AppCore, values: StartupValues, ctx: CliContext): Promise<number> {
-  const { serveMcp } = await import('./core/agent/mcp/mcpServer.js');
+  const { serveMcp } = await import('../core/agent/mcp/mcpServer.js');
   stderrLog(`[elvara-mcp] serving ${core.engines().length} engine(s) from ${core.home}`);
   const allTools = values.words.includes('--all-tools') || process.env.ELVARA_MCP_ALL_TOOLS === '1';
   await serveMcp(core, process.stdin, (line) => void writeStdout(line).catch(() => undefined), stderrLog, {

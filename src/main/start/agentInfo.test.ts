@@ -61,7 +61,7 @@ describe('agent launcher description', () => {
 
 describe('agentInfo of the running build', () => {
   it("in this tree describes the tree's launcher", () => {
-    const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+    const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
     const info = agentInfo();
     expect(info.mcp).toEqual({ command: process.execPath, args: [path.join(ROOT, 'bin', 'elvara'), 'mcp'] });
     expect(info.executable).toBe(process.execPath);

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeKeyPair } from '../../scripts/lib/pack.js';
-import { rmrf, tmpDir } from '../../test/fixtures/engines/kit.js';
+import { makeKeyPair } from '../../../scripts/lib/pack.js';
+import { rmrf, tmpDir } from '../../../test/fixtures/engines/kit.js';
 import { RELEASE_TRUST, isPublicKeyText, loadTrust, readTrustFile, sourceTreeRoot } from './trust.js';
 
 const dirs: string[] = [];
@@ -30,7 +30,7 @@ describe('release trust', () => {
   });
 
   it('finds the source tree this code runs from, and none outside a tree', () => {
-    expect(sourceTreeRoot()).toBe(path.resolve(import.meta.dirname, '..', '..'));
+    expect(sourceTreeRoot()).toBe(path.resolve(import.meta.dirname, '..', '..', '..'));
     expect(sourceTreeRoot(path.join(dir(), 'main', 'index.js'))).toBeNull();
   });
 

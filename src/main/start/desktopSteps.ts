@@ -1,8 +1,8 @@
 // The self-update step of the desktop ready sequence, for packaged builds.
 
-import { bridgeUpdateNotice } from './bridge/desktopSeams.js';
+import { bridgeUpdateNotice } from './desktopSeams.js';
 import type { DesktopContext } from './desktopContext.js';
-import { startSelfUpdate as beginSelfUpdate } from './appUpdate/index.js';
+import { startSelfUpdate as beginSelfUpdate } from '../appUpdate/index.js';
 
 /**
  * Packaged builds: the application self-update, not waited for. A downloaded version is switched

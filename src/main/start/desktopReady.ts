@@ -5,9 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { StartupValues } from './config.js';
-import { ActivityWatcher } from './core/agent/activity/activityWatcher.js';
-import { AppCore } from './core/app/index.js';
-import type { LineLog } from './core/log/logger.js';
+import { ActivityWatcher } from '../core/agent/activity/activityWatcher.js';
+import { AppCore } from '../core/app/index.js';
+import type { LineLog } from '../core/log/logger.js';
 import type { Quitter, Shared } from './desktop.js';
 import type { DesktopContext } from './desktopContext.js';
 import { activityContext, buildServices, connectBoard } from './desktopServices.js';
@@ -16,13 +16,13 @@ import {
   bridgePushes,
   bridgeRunLogWatch,
   bridgeSecondFamily,
-} from './bridge/desktopSeams.js';
+} from './desktopSeams.js';
 import { startSelfUpdate } from './desktopSteps.js';
-import { createWindow, type StartedBrowser } from './shell/mainWindow.js';
-import type { PageServer } from './shell/pageServer.js';
-import { BROWSER_PROFILE_DIR } from './shell/profileFolder.js';
-import type { InstanceClaim } from './shell/singleInstance.js';
-import { HANDOVER_DIR, openExternal } from './shell/systemOpener.js';
+import { createWindow, type StartedBrowser } from '../shell/mainWindow.js';
+import type { PageServer } from '../shell/pageServer.js';
+import { BROWSER_PROFILE_DIR } from '../shell/profileFolder.js';
+import type { InstanceClaim } from '../shell/singleInstance.js';
+import { HANDOVER_DIR, openExternal } from '../shell/systemOpener.js';
 import { writeWindowlessRecord, watchWindowlessRecord, windowlessPath } from './windowless.js';
 
 /** A fresh token for the bridge: 32 random bytes as base64url. */

@@ -6,7 +6,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from './core/home/index.js';
+import { writeFileAtomic } from '../core/home/index.js';
 import type { StartupValues } from './config.js';
 
 export const WINDOWLESS_ENV = 'ELVARA_TEST_WINDOWLESS';

@@ -2,7 +2,7 @@
 // download server and the release feed. The release script compiles them in; the source tree
 // has none, which is what makes it a development build.
 
-import type { TrustKey } from '../shared/types/engine.js';
+import type { TrustKey } from '../../shared/types/engine.js';
 
 export interface BuildSettings {
   version: string;
