@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cliHome, onlyDocument, type CliHome } from './cliHarness.js';
 import { openBridgePage } from './kit/bridgePage.js';
 import { launchChromium, tokenContext } from './kit/chromium.js';
-import { startInProcessService, type InProcessService } from './bridgeService.js';
+import { startInProcessService, type InProcessService } from './kit/service.js';
 
 let h: CliHome;
 let service: InProcessService;
@@ -18,7 +18,14 @@ let profile: string;
 beforeAll(async () => {
   h = await cliHome();
   profile = path.join(path.dirname(h.home), 'profile');
-  service = await startInProcessService(h, profile);
+  service = await startInProcessService({
+    home: h.home,
+    server: h.server.url,
+    trust: h.keys.trust,
+    profile: profile,
+    dir: path.dirname(h.home),
+    page: 'bare',
+  });
   browser = await launchChromium();
 }, 120_000);
 
@@ -124,7 +131,14 @@ describe('command-line processes and the page', () => {
     const oldOrigin = service.origin;
     await expect.poll(() => fs.existsSync(path.join(profile, 'page-storage.json'))).toBe(true);
     await service.close();
-    service = await startInProcessService(h, profile);
+    service = await startInProcessService({
+      home: h.home,
+      server: h.server.url,
+      trust: h.keys.trust,
+      profile: profile,
+      dir: path.dirname(h.home),
+      page: 'bare',
+    });
     expect(service.origin).not.toBe(oldOrigin);
     const again = await page();
     const read = await again.evaluate(async () => {

@@ -10,7 +10,7 @@ import type { AppCore } from '../src/main/core/app/index.js';
 import { cliHome, type CliHome } from './cliHarness.js';
 import { openBridgePage } from './kit/bridgePage.js';
 import { launchChromium, tokenContext } from './kit/chromium.js';
-import { startInProcessService, type InProcessService } from './bridgeService.js';
+import { startInProcessService, type InProcessService } from './kit/service.js';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -28,14 +28,18 @@ let opened: [string, string][];
 beforeAll(async () => {
   h = await cliHome();
   tmp = path.dirname(h.home);
-  service = await startInProcessService(h, path.join(tmp, 'profile'));
+  service = await startInProcessService({
+    home: h.home,
+    server: h.server.url,
+    trust: h.keys.trust,
+    profile: path.join(tmp, 'profile'),
+    dir: path.dirname(h.home),
+    page: 'bare',
+  });
   core = service.core;
-  opened = service.opened;
+  opened = service.asked;
   browser = await launchChromium();
-  page = await openBridgePage(
-    await tokenContext(browser, service),
-    `${service.origin}/`,
-  );
+  page = await openBridgePage(await tokenContext(browser, service), `${service.origin}/`);
 }, 120_000);
 
 afterAll(async () => {

@@ -60,7 +60,7 @@ const today = () => {
 
 beforeEach(() => {
   board.requests.length = 0;
-  stack.opened.length = 0;
+  stack.asked.length = 0;
 });
 
 interface Open {
@@ -355,7 +355,7 @@ describe('the Time page against the activity module', () => {
     await front(page).getByText('Connected as Ada Lovelace.').waitFor();
     await front(page).getByRole('button', { name: 'Open the job board' }).click();
     await expect.poll(() => message(page)).toBe('Opened the job board.');
-    expect(stack.opened).toEqual([
+    expect(stack.openedUrls()).toEqual([
       expect.stringMatching(new RegExp(`^${board.url}/auth/link/[0-9a-f]+\\?next=%2Fme%2Ftime$`)),
     ]);
 
@@ -458,8 +458,8 @@ describe('the My work page against the activity module', () => {
       key: BOARD_KEY,
     });
     await front(page).getByRole('button', { name: 'Open the job board' }).click();
-    await expect.poll(() => stack.opened.length).toBe(1);
-    expect(stack.opened[0]).toMatch(new RegExp(`^${board.url}/auth/link/[0-9a-f]+\\?next=%2F$`));
+    await expect.poll(() => stack.openedUrls().length).toBe(1);
+    expect(stack.openedUrls()[0]).toMatch(new RegExp(`^${board.url}/auth/link/[0-9a-f]+\\?next=%2F$`));
     expect(o.problems).toEqual([]);
     await o.context.close();
   });

@@ -1,26 +1,18 @@
-// The built page against the real service side in this process: the page server with its
-// headers, the bridge's transport and handlers, the real core on a temporary home, the real
-// notebook manager and the real activity module. The desktop's own programs are recording
-// stand-ins: the web addresses the system browser would open are kept in `opened`.
+// The built page against the real service side in this process (test/kit/service.ts) on a
+// temporary home, with the real notebook manager and the real activity module. The desktop's own
+// programs are recording stand-ins: the web addresses the system browser would open are kept.
 
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { AppCore } from '../../src/main/core/app/index.js';
-import { BlenderBridge } from '../../src/main/core/services/blender/index.js';
-import { NotebookManager } from '../../src/main/core/services/notebook/index.js';
-import type { DesktopPrograms } from '../../src/main/bridge/bridgeDeps.js';
-import { DesktopBridge } from '../../src/main/bridge/desktopBridge.js';
-import { firstFamilyDeps, secondFamilyDeps } from '../../src/main/start/desktopDeps.js';
-import { createPageServer, type PageServer } from '../../src/main/shell/pageServer.js';
+import type { AppCore } from '../../src/main/core/app/index.js';
+import type { NotebookManager } from '../../src/main/core/services/notebook/index.js';
 import { tokenContext } from '../kit/chromium.js';
-import { ROOT } from './pageHarness.js';
-import { ensureBuilt, PAGE_DIR } from '../kit/app.js';
+import { RESOURCES, startInProcessService } from '../kit/service.js';
 
-export const LAUNCHER = path.join(ROOT, 'bin', 'elvara');
-export const RESOURCES = path.join(ROOT, 'resources');
+export { RESOURCES };
 /** Pinned for every page of these tests. */
 export const TIMEZONE = 'Europe/Berlin';
 export const LOCALE = 'en-GB';
@@ -41,10 +33,12 @@ export interface Stack {
   home: string;
   core: AppCore;
   notebook: NotebookManager;
-  pageServer: PageServer;
+  pageServer: { url: string; origin: string };
   token: string;
-  /** Web addresses handed to the system browser. */
-  opened: string[];
+  /** What the desktop's programs were asked, in order; empty it to forget. */
+  asked: [string, string][];
+  /** The web addresses handed to the system browser so far. */
+  openedUrls(): string[];
   /** Every line the service side logged. */
   logs: string[];
   /** A browser context whose pages of the page's origin get the bridge token. */
@@ -60,112 +54,59 @@ function trustKey() {
 }
 
 export async function startStack(o: StackOptions = {}): Promise<Stack> {
-  ensureBuilt();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-page-svc-'));
   const home = path.join(dir, 'home');
   fs.mkdirSync(home, { recursive: true });
   const savedBoard = process.env.ELVARA_BOARD;
   if (o.board) process.env.ELVARA_BOARD = o.board;
   if (o.boardToken) fs.writeFileSync(path.join(home, 'board-token'), o.boardToken, { mode: 0o600 });
-
   const logs: string[] = [];
-  const log = (line: string) => void logs.push(line);
-  const trust = trustKey();
-  const core = new AppCore({ home, server: 'http://127.0.0.1:9', trust, log, appVersion: '0.1.0' });
-  // Every page of a test starts afresh, whatever an earlier page left open.
-  core.settings.set({ restoreTabs: false });
-  const token = randomBytes(32).toString('base64url');
-  let origin = '';
-  const profile = path.join(dir, 'profile');
-  const bridge = new DesktopBridge({ token, origin: () => origin, profile, log });
-  const opened: string[] = [];
-  const desktop: DesktopPrograms = {
-    pickFolder: async () => null,
-    pickFile: async () => null,
-    openPath: async () => undefined,
-    revealPath: async () => undefined,
-    openUrl: async (u) => void opened.push(u),
-  };
-  const pageServer = await createPageServer({
-    root: PAGE_DIR,
-    devBuild: false,
-    handleRequest: (req, res) => bridge.transport.handleRequest(req, res),
-    handleUpgrade: (req, socket, head) => bridge.transport.handleUpgrade(req, socket, head),
-  });
-  origin = pageServer.origin;
   const activityPython = o.activityPython ?? 'python3';
-  const first = firstFamilyDeps({
-    core,
-    values: {
-      appVersion: '0.1.0',
-      server: 'http://127.0.0.1:9',
-      devBuild: true,
-      trust,
-      appDir: ROOT,
-      resourcesPath: RESOURCES,
-    },
-    log,
-    profile,
-    activityContext: () => ({ python: activityPython, resources: RESOURCES, home }),
-    connectBoard: () => undefined,
-    watcher: () => null,
-    runtimeProgress: bridge.runtimeProgress,
-    desktop,
-  });
-  bridge.registerFirstFamily(first);
-  const notebook = new NotebookManager({
+  const service = await startInProcessService({
     home,
-    resources: RESOURCES,
-    log,
-    python: () => {
+    server: 'http://127.0.0.1:9',
+    trust: trustKey(),
+    profile: path.join(dir, 'profile'),
+    dir,
+    page: 'built',
+    log: (line) => void logs.push(line),
+    notebookPython: () => {
       if (!o.notebookPython) throw new Error('no Python runtime in this test');
       return o.notebookPython;
     },
-    cliCommand: () => ({ command: process.execPath, args: [LAUNCHER, '--hv-cli'] }),
-    frameOrigin: origin,
+    activityContext: () => ({ python: activityPython, resources: RESOURCES, home }),
   });
-  const deps = secondFamilyDeps(first, {
-    notebook,
-    blender: new BlenderBridge({
-      home,
-      resources: path.join(RESOURCES, 'blender'),
-      configuredPath: () => null,
-      env: { PATH: '' },
-      installRoots: [],
-    }),
-    claude: {
-      mcp: { command: process.execPath, args: [LAUNCHER, 'mcp'] },
-      skillDir: path.join(RESOURCES, 'skills', 'elvara-cli'),
-      desktopConfig: path.join(dir, 'claude-desktop.json'),
-      codeConfig: path.join(dir, 'claude.json'),
-      claudeHome: path.join(dir, 'claude-home'),
-      findProgram: () => null,
-      envEntry: null,
-    },
-  });
-  bridge.registerSecondFamily(deps);
-  bridge.startPushes(deps);
-  bridge.watchRunLog(deps);
-
+  // Every page of a test starts afresh, whatever an earlier page left open.
+  service.core.settings.set({ restoreTabs: false });
+  const { origin, token, url } = service;
   const context = (browser: Browser, viewport = { width: 1440, height: 900 }) =>
     tokenContext(browser, { origin, token }, { viewport, timezoneId: TIMEZONE, locale: LOCALE });
   const open = async (ctx: BrowserContext) => {
     const page = await ctx.newPage();
-    await page.goto(pageServer.url);
+    await page.goto(url);
     await page.locator('.tab.active').filter({ hasText: 'My work' }).waitFor();
     return page;
   };
   const close = async () => {
-    await notebook.stop().catch(() => undefined);
-    notebook.killTree();
-    bridge.close();
-    await pageServer.close();
-    await core.close();
+    await service.close();
     if (savedBoard === undefined) delete process.env.ELVARA_BOARD;
     else process.env.ELVARA_BOARD = savedBoard;
     fs.rmSync(dir, { recursive: true, force: true });
   };
-  return { dir, home, core, notebook, pageServer, token, opened, logs, context, open, close };
+  return {
+    dir,
+    home,
+    core: service.core,
+    notebook: service.notebook,
+    pageServer: { url, origin },
+    token,
+    asked: service.asked,
+    openedUrls: () => service.asked.filter(([what]) => what === 'openUrl').map(([, u]) => u),
+    logs,
+    context,
+    open,
+    close,
+  };
 }
 
 /**

@@ -2,7 +2,7 @@
 // activity module, after which a changed tracking method starts the watcher again.
 
 import { activityArgv, boardLoginUrl, linkBoard, runActivity } from '../core/agent/index.js';
-import type { FirstFamilyDeps } from './bridgeDeps.js';
+import type { BridgeDeps } from './bridgeDeps.js';
 import { objectOr } from './checks.js';
 import { messageOf } from '../../shared/errorText.js';
 
@@ -18,7 +18,7 @@ export interface ActivityRunners {
 const REAL: ActivityRunners = { linkBoard, boardLoginUrl, runActivity };
 
 export async function activityCall(
-  deps: FirstFamilyDeps,
+  deps: BridgeDeps,
   sub: unknown,
   rawParams: unknown,
   runners: ActivityRunners = REAL,

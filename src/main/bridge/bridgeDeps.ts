@@ -1,6 +1,7 @@
-// What the request handlers and pushes read: the core's members they use, the start-up's values
-// and references, the services bundle and the desktop's own programs. The desktop start builds it
-// from its context; a test can hand in recording stand-ins of the same shape.
+// What the request handlers and pushes read: one record of the core's members they use, the
+// start-up's values and references and the desktop's own programs, and the services bundle that
+// is built between the two families. The desktop start builds them; a test can hand in recording
+// stand-ins of the same shape.
 
 import type { PythonContext, WatcherState } from '../core/agent/index.js';
 import type { ClaudeConnectorOptions } from '../core/services/agentApps/index.js';
@@ -88,8 +89,8 @@ export interface BridgeApp {
   checkAppUpdate(): Promise<AppUpdateAvailability>;
 }
 
-/** What the first family of handlers needs. */
-export interface FirstFamilyDeps {
+/** What the handlers read, the services bundle apart. */
+export interface BridgeDeps {
   core: BridgeCore;
   app: BridgeApp;
   agentInfo(): AgentInfo;
@@ -106,13 +107,12 @@ export interface FirstFamilyDeps {
   log: LineLog;
 }
 
-/** The services bundle the second family uses. */
-export interface BridgeServices {
+/**
+ * The services bundle: built after the first family of handlers is registered, read by the
+ * second family and the notebook status push.
+ */
+export interface ServicesBundle {
   notebook: Pick<NotebookManager, 'status' | 'start' | 'stop' | 'templates' | 'create' | 'onStatus'>;
   blender: Pick<BlenderBridge, 'status' | 'exportRun' | 'open'>;
   claude: ClaudeConnectorOptions;
-}
-
-export interface SecondFamilyDeps extends FirstFamilyDeps {
-  services: BridgeServices;
 }

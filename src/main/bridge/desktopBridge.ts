@@ -5,7 +5,7 @@
 
 import type { AppUpdateNotice } from '../../shared/types/bridge.js';
 import type { LineLog } from '../core/log/logger.js';
-import type { FirstFamilyDeps, SecondFamilyDeps } from './bridgeDeps.js';
+import type { BridgeCore, BridgeDeps, ServicesBundle } from './bridgeDeps.js';
 import { firstFamily } from './firstFamily.js';
 import { PageStorageFile } from './pageStorageFile.js';
 import { latestValuePush, startPushes, watchRunLog } from './pushes.js';
@@ -50,20 +50,25 @@ export class DesktopBridge {
   /** Tells the page, and every page loaded later, of a downloaded app version. */
   readonly updateNotice: (notice: AppUpdateNotice) => void;
 
-  registerFirstFamily(deps: FirstFamilyDeps): void {
+  /**
+   * The request handlers, in the start-up's order in one call: the first family, then the
+   * services bundle is built, then the second family. Answers the bundle, which the pushes need.
+   */
+  registerHandlers<S extends ServicesBundle>(deps: BridgeDeps, buildServices: () => S): S {
     this.registry.registerAll(firstFamily(deps));
+    const services = buildServices();
+    this.registry.registerAll(secondFamily(deps, services));
+    return services;
   }
 
-  registerSecondFamily(deps: SecondFamilyDeps): void {
-    this.registry.registerAll(secondFamily(deps));
+  /** The pushes of run status, open requests and notebook status. */
+  startPushes(core: BridgeCore, services: ServicesBundle): void {
+    this.ends.push(startPushes(core, services, this.transport));
   }
 
-  startPushes(deps: SecondFamilyDeps): void {
-    this.ends.push(startPushes(deps.core, deps.services, this.transport));
-  }
-
-  watchRunLog(deps: Pick<FirstFamilyDeps, 'core'>): void {
-    this.ends.push(watchRunLog(deps.core.runs.dir, this.transport, this.log));
+  /** The runs-changed push over the run-log folder. */
+  watchRunLog(core: Pick<BridgeCore, 'runs'>): void {
+    this.ends.push(watchRunLog(core.runs.dir, this.transport, this.log));
   }
 
   close(): void {

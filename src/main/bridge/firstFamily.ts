@@ -10,7 +10,7 @@ import type { AppInfo } from '../../shared/types/bridge.js';
 import type { Caller, RunListFilter } from '../../shared/types/run.js';
 import type { OperationName } from '../../shared/bridgeOperations.js';
 import { activityCall } from './activityCall.js';
-import type { FirstFamilyDeps } from './bridgeDeps.js';
+import type { BridgeDeps } from './bridgeDeps.js';
 import { asText, callOptions, envelope, objectOr } from './checks.js';
 import type { HandlerTable } from './registry.js';
 
@@ -61,7 +61,7 @@ export function runsFilter(value: unknown): RunListFilter {
   return out;
 }
 
-async function openOutput(deps: FirstFamilyDeps, rawPath: unknown, reveal: unknown): Promise<true> {
+async function openOutput(deps: BridgeDeps, rawPath: unknown, reveal: unknown): Promise<true> {
   const given = asText(rawPath);
   if (given === '') throw new Error(NOT_OUTPUT);
   if (!fs.existsSync(path.resolve(given))) throw new Error(GONE);
@@ -72,25 +72,25 @@ async function openOutput(deps: FirstFamilyDeps, rawPath: unknown, reveal: unkno
   return true;
 }
 
-async function installRuntime(deps: FirstFamilyDeps) {
+async function installRuntime(deps: BridgeDeps) {
   const status = await deps.core.runtime.install((line) => deps.runtimeProgress(line));
   deps.connectBoard(false);
   return status;
 }
 
-async function addProject(deps: FirstFamilyDeps) {
+async function addProject(deps: BridgeDeps) {
   const folder = await deps.desktop.pickFolder({ title: ADD_PROJECT_TITLE });
   if (folder === null || folder === '') return deps.core.projects.list();
   return deps.core.projects.add(folder);
 }
 
-async function openProject(deps: FirstFamilyDeps, rawPath: unknown): Promise<void> {
+async function openProject(deps: BridgeDeps, rawPath: unknown): Promise<void> {
   const folder = asText(rawPath);
   if (!deps.core.projects.list().some((p) => p.path === folder)) return;
   await deps.desktop.openPath(folder);
 }
 
-export function firstFamily(deps: FirstFamilyDeps): HandlerTable<FirstFamilyName> {
+export function firstFamily(deps: BridgeDeps): HandlerTable<FirstFamilyName> {
   const { core } = deps;
   return {
     'app.info': (): AppInfo => ({

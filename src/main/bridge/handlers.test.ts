@@ -3,7 +3,7 @@
 
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { FirstFamilyDeps, SecondFamilyDeps } from './bridgeDeps.js';
+import type { BridgeDeps, ServicesBundle } from './bridgeDeps.js';
 import { firstFamily, WINDOW_CALLER } from './firstFamily.js';
 import { secondFamily } from './secondFamily.js';
 import { dispatch, HandlerRegistry } from './registry.js';
@@ -88,8 +88,8 @@ function fake(options: { dev?: boolean; picked?: string | null; install?: 'fail'
     revealPath: rec('revealPath', async () => undefined),
     openUrl: rec('openUrl', async () => undefined),
   };
-  const deps: SecondFamilyDeps = {
-    core: core as unknown as SecondFamilyDeps['core'],
+  const deps: BridgeDeps = {
+    core: core as unknown as BridgeDeps['core'],
     app: {
       version: '0.1.0',
       server: 'http://127.0.0.1:8787',
@@ -104,29 +104,29 @@ function fake(options: { dev?: boolean; picked?: string | null; install?: 'fail'
     boardToken: () => undefined,
     watcher: () => null,
     connectBoard: rec('connectBoard') as never,
-    desktop: desktop as unknown as SecondFamilyDeps['desktop'],
+    desktop: desktop as unknown as BridgeDeps['desktop'],
     runtimeProgress: rec('progress') as never,
     log: () => undefined,
-    services: {
-      notebook: {
-        status: rec('nbStatus'),
-        start: rec('nbStart', async () => ({ state: 'running' })),
-        stop: rec('nbStop'),
-        templates: rec('nbTemplates'),
-        create: rec('nbCreate', (folder, name) => path.join(folder as string, `${name as string}.ipynb`)),
-        onStatus: rec('nbOnStatus', () => () => undefined),
-      } as never,
-      blender: {
-        status: rec('blStatus'),
-        exportRun: rec('blExport', async () => ({ files: [] })),
-        open: rec('blOpen'),
-      } as never,
-      claude: { mcp: { command: 'x', args: [] }, skillDir: '/nowhere/skill', log: () => undefined },
-    },
+  };
+  const services: ServicesBundle = {
+    notebook: {
+      status: rec('nbStatus'),
+      start: rec('nbStart', async () => ({ state: 'running' })),
+      stop: rec('nbStop'),
+      templates: rec('nbTemplates'),
+      create: rec('nbCreate', (folder, name) => path.join(folder as string, `${name as string}.ipynb`)),
+      onStatus: rec('nbOnStatus', () => () => undefined),
+    } as never,
+    blender: {
+      status: rec('blStatus'),
+      exportRun: rec('blExport', async () => ({ files: [] })),
+      open: rec('blOpen'),
+    } as never,
+    claude: { mcp: { command: 'x', args: [] }, skillDir: '/nowhere/skill', log: () => undefined },
   };
   const registry = new HandlerRegistry();
-  registry.registerAll(firstFamily(deps as FirstFamilyDeps));
-  registry.registerAll(secondFamily(deps));
+  registry.registerAll(firstFamily(deps));
+  registry.registerAll(secondFamily(deps, services));
   return { calls, deps, registry };
 }
 

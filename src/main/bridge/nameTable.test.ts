@@ -5,21 +5,18 @@ import { describe, expect, it } from 'vitest';
 import { arityOf, OPERATION_NAMES, PUSH_NAMES, type OperationName } from '../../shared/bridgeOperations.js';
 import { buildHv } from '../../bridge/hv.js';
 import type { Hv } from '../../bridge/types.js';
-import type { SecondFamilyDeps } from './bridgeDeps.js';
+import type { BridgeDeps, ServicesBundle } from './bridgeDeps.js';
 import { FIRST_FAMILY, firstFamily } from './firstFamily.js';
 import { HandlerRegistry, type HandlerTable } from './registry.js';
 import { SECOND_FAMILY, secondFamily } from './secondFamily.js';
 
-const deps = {
-  core: {},
-  services: { notebook: {}, blender: {}, claude: {} },
-  app: {},
-} as unknown as SecondFamilyDeps;
+const deps = { core: {}, app: {} } as unknown as BridgeDeps;
+const services = { notebook: {}, blender: {}, claude: {} } as unknown as ServicesBundle;
 
 describe('the name table', () => {
   it('every operation has exactly one handler and every handler an operation', () => {
     const first = Object.keys(firstFamily(deps));
-    const second = Object.keys(secondFamily(deps));
+    const second = Object.keys(secondFamily(deps, services));
     expect(first.filter((n) => second.includes(n))).toEqual([]);
     expect([...first, ...second].sort()).toEqual([...OPERATION_NAMES].sort());
     expect(first.sort()).toEqual([...FIRST_FAMILY].sort());
@@ -28,7 +25,7 @@ describe('the name table', () => {
     const registry = new HandlerRegistry();
     registry.registerAll(firstFamily(deps));
     expect(registry.missing().sort()).toEqual([...SECOND_FAMILY].sort());
-    registry.registerAll(secondFamily(deps));
+    registry.registerAll(secondFamily(deps, services));
     expect(registry.missing()).toEqual([]);
     expect(registry.names().sort()).toEqual([...OPERATION_NAMES].sort());
   });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { PushName, PushValueOf } from '../../shared/bridgeOperations.js';
 import type { InboxEvent } from '../../shared/types/openRequest.js';
 import type { LineLog } from '../core/log/logger.js';
-import type { BridgeCore, BridgeServices } from './bridgeDeps.js';
+import type { BridgeCore, ServicesBundle } from './bridgeDeps.js';
 import { messageOf } from '../../shared/errorText.js';
 
 export const RUNS_CHANGED_DELAY_MS = 150;
@@ -64,7 +64,7 @@ export function latestValuePush<N extends PushName>(
 /** Starts the run status, open request and notebook status pushes; the answer ends all three. */
 export function startPushes(
   core: BridgeCore,
-  services: Pick<BridgeServices, 'notebook'>,
+  services: Pick<ServicesBundle, 'notebook'>,
   sink: PushSink,
 ): () => void {
   const openRequests = openRequestPush(sink);

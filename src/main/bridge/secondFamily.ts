@@ -8,7 +8,7 @@ import { allowedRealPath } from '../core/services/outputGuard/index.js';
 import type { OperationName } from '../../shared/bridgeOperations.js';
 import type { BlenderExportOptions } from '../../shared/types/blender.js';
 import type { JobPatch } from '../../shared/types/job.js';
-import type { SecondFamilyDeps } from './bridgeDeps.js';
+import type { BridgeDeps, ServicesBundle } from './bridgeDeps.js';
 import { envelope, MAX_JOB_ID, MAX_NAME, MAX_RUN_ID, objectOr, optJob, str } from './checks.js';
 import { MAX_JOB_NAME } from '../core/stores/index.js';
 import type { HandlerTable } from './registry.js';
@@ -70,8 +70,8 @@ export function blenderFilter(platform: string) {
   return { name: 'Blender', extensions: platform === 'win32' ? ['exe'] : ['*'] };
 }
 
-export function secondFamily(deps: SecondFamilyDeps): HandlerTable<SecondFamilyName> {
-  const { core, services } = deps;
+export function secondFamily(deps: BridgeDeps, services: ServicesBundle): HandlerTable<SecondFamilyName> {
+  const { core } = deps;
   const { notebook, blender, claude } = services;
   const namedJob = (id: string | null) => (id === null ? null : core.jobs.get(id));
 

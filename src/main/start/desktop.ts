@@ -1,6 +1,6 @@
 // The desktop app: claims the profile, serves the page and starts the window's browser, then
-// builds the core and the rest (desktopReady.ts), and quits when the window is gone or a signal
-// says so, stopping every engine first.
+// builds the core and the rest (desktopReady.ts) from what it claimed, and quits when the window
+// is gone or a signal says so, stopping every engine first.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,9 +10,8 @@ import type { AppCore } from '../core/app/index.js';
 import { hvHome, ownerOnlyFolder } from '../core/home/index.js';
 import type { LineLog } from '../core/log/logger.js';
 import { quietOnClosedStdout, stdoutLog } from '../core/log/output.js';
-import type { DesktopContext, QuitHook } from './desktopContext.js';
 import { findBrowser } from '../shell/browserFind.js';
-import { startWindowBrowser, type StartedBrowser } from '../shell/mainWindow.js';
+import { startWindowBrowser, type StartedBrowser, type WindowController } from '../shell/mainWindow.js';
 import { showBox } from '../shell/messageBox.js';
 import { createPageServer, type PageServer } from '../shell/pageServer.js';
 import { BROWSER_PROFILE_DIR, profileFolder } from '../shell/profileFolder.js';
@@ -24,67 +23,100 @@ import { messageOf, stackOf } from '../../shared/errorText.js';
 export const QUIT_WAIT_MS = 5000;
 export const START_FAILED_TITLE = 'Elvara could not start';
 export const OTHER_HOME_MESSAGE = 'Elvara is already running on another home folder.';
+/** The quit's name for the window's close (or, before the window exists, its browser's end). */
+export const WINDOW_QUIT = 'window';
 
-/** What a hand-over may find of the app: nothing yet, the core, then the whole context. */
-export interface Shared {
-  core: AppCore | null;
-  ctx: DesktopContext | null;
+/**
+ * What a second launch finds of this app: nothing while it starts, then the core's home folder
+ * (another home gets a warning), then the window (it comes to the front).
+ */
+export class SecondLaunches {
+  #home: string | null = null;
+  #window: Pick<WindowController, 'showWindow'> | null = null;
+
+  constructor(private readonly log: LineLog) {}
+
+  coreBuilt(core: Pick<AppCore, 'home'>): void {
+    this.#home = core.home;
+  }
+
+  windowOpen(window: Pick<WindowController, 'showWindow'>): void {
+    this.#window = window;
+  }
+
+  /** A second launch handed over its record: the window comes to the front; another home folder gets a box. */
+  arrived(data: unknown): void {
+    void this.#window?.showWindow();
+    if (this.#home === null) return;
+    const asked = otherHome(data, this.#home);
+    if (asked === undefined) return;
+    void showBox(
+      {
+        kind: 'warning',
+        title: 'Elvara',
+        message: OTHER_HOME_MESSAGE,
+        detail: `Running on: ${this.#home}\nThis launch asked for: ${asked}\n\nClose Elvara, then start it again to use the other folder.`,
+      },
+      this.log,
+    );
+  }
 }
 
-/** A second launch: the window comes to the front; another home folder gets a warning box. */
-function secondLaunch(shared: Shared, data: unknown, log: LineLog): void {
-  void shared.ctx?.window?.showWindow();
-  const core = shared.core;
-  if (!core) return;
-  const asked = otherHome(data, core.home);
-  if (asked === undefined) return;
-  void showBox(
-    {
-      kind: 'warning',
-      title: 'Elvara',
-      message: OTHER_HOME_MESSAGE,
-      detail: `Running on: ${core.home}\nThis launch asked for: ${asked}\n\nClose Elvara, then start it again to use the other folder.`,
-    },
-    log,
-  );
-}
+/** One piece of the quit's work; a failure is ignored. */
+export type QuitWork = () => unknown;
 
+/**
+ * The quit, once, whatever starts it (a signal, the window closing, a failed start). Each step of
+ * the start hands it what there is to end as soon as it exists.
+ */
 export interface Quitter {
-  hooks: QuitHook[];
+  /**
+   * Work done when quitting begins, all at once, waited for at most `QUIT_WAIT_MS`. Work given
+   * under a name replaces the earlier work of that name (the window's close, its browser's end).
+   */
+  onQuit(work: QuitWork, name?: string): void;
+  /** Work done once that wait is over, just before the exit, waited for at most a second. */
+  atLast(work: QuitWork): void;
   quit(code?: number): Promise<void>;
-  attach(ctx: DesktopContext): void;
 }
 
-/** The quit: once, whatever starts it. */
+const settled = (works: Iterable<QuitWork>): Promise<unknown> =>
+  Promise.all([...works].map(async (work) => work()).map((p) => p.catch(() => undefined)));
+
 function makeQuitter(instance: InstanceClaim, log: LineLog): Quitter {
-  let ctx: DesktopContext | null = null;
   let quitting: Promise<void> | null = null;
-  const hooks: QuitHook[] = [];
+  const first: QuitWork[] = [];
+  const named = new Map<string, QuitWork>();
+  const last: QuitWork[] = [];
   const run = async (code: number): Promise<void> => {
     // A launch meanwhile is not told it was shown; once the browser is gone it may take over.
     instance.quitting();
-    ctx?.activity?.stop();
-    const notebook = ctx?.services?.notebook;
-    const stopping = [
-      ctx?.window?.close().finally(() => instance.close()),
-      ...hooks.map(async (h) => h()),
-      ctx?.core.stopAll(),
-      notebook?.stop(),
-    ].map((p) => Promise.resolve(p).catch(() => undefined));
-    await Promise.race([Promise.all(stopping), sleep(QUIT_WAIT_MS)]);
-    // a run state whose write failed gets one last try before the process takes it along
-    ctx?.core.runs.close();
-    notebook?.killTree();
+    await Promise.race([settled([...named.values(), ...first]), sleep(QUIT_WAIT_MS)]);
     instance.close();
-    await Promise.race([ctx?.pageServer.close(), sleep(1000)]);
+    await Promise.race([settled(last), sleep(1000)]);
     log('[app] quit');
     process.exit(code);
   };
   return {
-    hooks,
+    onQuit: (work, name) => void (name === undefined ? first.push(work) : named.set(name, work)),
+    atLast: (work) => void last.push(work),
     quit: (code = 0) => (quitting ??= run(code)),
-    attach: (c) => void (ctx = c),
   };
+}
+
+/** What the claim hands the ready sequence: everything there, nothing to fill in later. */
+export interface Claimed {
+  values: StartupValues;
+  log: LineLog;
+  /** The shell's profile folder (browser profile, single-instance endpoint, page storage). */
+  profile: string;
+  instance: InstanceClaim;
+  quitter: Quitter;
+  launches: SecondLaunches;
+  /** Holds every request until the window's guards are in place. */
+  pageServer: PageServer;
+  /** The window's browser, on its way; none in the windowless test mode. */
+  browser: StartedBrowser | null;
 }
 
 /**
@@ -153,10 +185,8 @@ export async function startFailed(
 export async function desktopMain(values: StartupValues): Promise<void> {
   const log = stdoutLog;
   quietOnClosedStdout();
-  const shared: Shared = { core: null, ctx: null };
+  const launches = new SecondLaunches(log);
   let quitter: Quitter | null = null;
-  let started: StartedBrowser | null = null;
-  let pageClose: (() => Promise<void>) | null = null;
   try {
     const profile = profileFolder({ devBuild: values.devBuild, home: values.home });
     const instance = await claimSingleInstance({
@@ -164,22 +194,21 @@ export async function desktopMain(values: StartupValues): Promise<void> {
       devBuild: values.devBuild,
       log,
       data: { home: values.home },
-      onSecondLaunch: (data) => secondLaunch(shared, data, log),
+      onSecondLaunch: (data) => launches.arrived(data),
     });
     if (!instance) process.exit(0);
     ownerOnlyFolder(profile);
-    quitter = makeQuitter(instance, log);
-    const q = quitter;
+    const q = (quitter = makeQuitter(instance, log));
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void q.quit(0));
     const pageServer = await startPageServer(values, log);
-    pageClose = () => pageServer.close();
-    started = startBrowserEarly(values, profile, pageServer);
+    q.atLast(() => pageServer.close());
+    const browser = startBrowserEarly(values, profile, pageServer);
+    // Until the window is made over it, the quit ends the browser itself.
+    if (browser) q.onQuit(() => browser.browser.end(), WINDOW_QUIT);
     // The rest of the app loads while the browser starts: nothing of it is needed before.
     const { ready } = await import('./desktopReady.js');
-    await ready(values, profile, instance, quitter, log, shared, pageServer, started);
+    await ready({ values, log, profile, instance, quitter: q, launches, pageServer, browser });
   } catch (err) {
-    if (started && !shared.ctx?.window) await started.browser.end();
-    if (!shared.ctx) await pageClose?.();
     await startFailed(err, log, quitter);
   }
 }

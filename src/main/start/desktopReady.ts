@@ -1,6 +1,7 @@
 // The desktop ready sequence, once the single instance is held and the window's browser is on
-// its way: the core, the bridge's handlers and pushes, the services, the activity watcher, then
-// the window's guards and its page.
+// its way. Each step is built from what the steps before it answered: the core, the bridge with
+// both families of handlers (the services bundle built between them) and its pushes, the
+// activity watcher and the job-board link, the window, and in a packaged build the self-update.
 
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -8,20 +9,14 @@ import type { StartupValues } from './config.js';
 import { ActivityWatcher } from '../core/agent/activity/activityWatcher.js';
 import { AppCore } from '../core/app/index.js';
 import type { LineLog } from '../core/log/logger.js';
-import type { Quitter, Shared } from './desktop.js';
-import type { DesktopContext } from './desktopContext.js';
+import type { NotebookManager } from '../core/services/notebook/index.js';
+import type { AppUpdateNotice } from '../../shared/types/bridge.js';
+import { startSelfUpdate } from '../appUpdate/index.js';
+import { WINDOW_QUIT, type Claimed, type Quitter } from './desktop.js';
+import { bridgeDeps, mountBridge } from './desktopBridge.js';
 import { activityContext, buildServices, connectBoard } from './desktopServices.js';
-import {
-  bridgeFirstFamily,
-  bridgePushes,
-  bridgeRunLogWatch,
-  bridgeSecondFamily,
-} from './desktopSeams.js';
-import { startSelfUpdate } from './desktopSteps.js';
-import { createWindow, type StartedBrowser } from '../shell/mainWindow.js';
-import type { PageServer } from '../shell/pageServer.js';
+import { createWindow, type StartedBrowser, type WindowController } from '../shell/mainWindow.js';
 import { BROWSER_PROFILE_DIR } from '../shell/profileFolder.js';
-import type { InstanceClaim } from '../shell/singleInstance.js';
 import { HANDOVER_DIR, openExternal } from '../shell/systemOpener.js';
 import { writeWindowlessRecord, watchWindowlessRecord, windowlessPath } from './windowless.js';
 
@@ -30,17 +25,9 @@ export function newBridgeToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** The ready sequence, after the single instance is held; answers the context it built. */
-export async function ready(
-  values: StartupValues,
-  profile: string,
-  instance: InstanceClaim,
-  quitter: Quitter,
-  log: LineLog,
-  shared: Shared,
-  pageServer: PageServer,
-  started: StartedBrowser | null,
-): Promise<DesktopContext> {
+/** The core; the quit stops its engines and gives unwritten run states one last try. */
+function buildCore(c: Claimed): AppCore {
+  const { values, profile, log, quitter } = c;
   const core = new AppCore({
     server: values.server,
     trust: values.trust,
@@ -48,67 +35,105 @@ export async function ready(
     profile,
     log,
   });
-  shared.core = core;
-  const ctx: DesktopContext = {
-    values,
-    log,
-    profile,
-    token: newBridgeToken(),
-    instance,
-    core,
-    pageServer,
-    services: null,
-    activity: null,
-    window: null,
-    quitHooks: quitter.hooks,
-    openExternal: (url) => void openExternal(url, log, process.platform, path.join(profile, HANDOVER_DIR)),
-    quit: (code) => quitter.quit(code),
-  };
-  quitter.attach(ctx);
-  shared.ctx = ctx;
-  bridgeFirstFamily(ctx);
-  ctx.services = buildServices(core, values, log, pageServer.origin);
-  bridgeSecondFamily(ctx);
-  bridgePushes(ctx);
-  bridgeRunLogWatch(ctx);
-  ctx.activity = new ActivityWatcher(() => activityContext(core, values), log);
-  ctx.activity.start();
-  connectBoard(core, values, log, false);
-  await openWindow(ctx, started);
-  if (!values.devBuild) startSelfUpdate(ctx);
-  return ctx;
+  c.launches.coreBuilt(core);
+  quitter.onQuit(() => core.stopAll());
+  quitter.atLast(() => core.runs.close());
+  return core;
 }
 
-async function openWindow(ctx: DesktopContext, started: StartedBrowser | null): Promise<void> {
-  const seam = windowlessPath(ctx.values);
-  if (seam || !started) {
+/** The activity watcher, started; the quit stops it. */
+function startActivity(
+  core: AppCore,
+  values: StartupValues,
+  log: LineLog,
+  quitter: Quitter,
+): ActivityWatcher {
+  const watcher = new ActivityWatcher(() => activityContext(core, values), log);
+  watcher.start();
+  quitter.onQuit(() => watcher.stop());
+  return watcher;
+}
+
+/** The ready sequence, after the single instance is held. */
+export async function ready(c: Claimed): Promise<void> {
+  const { values, log, profile, quitter, pageServer } = c;
+  const core = buildCore(c);
+  // The page server's policy and the window's guards stand already: both began with the claim.
+  const token = newBridgeToken();
+  const bridge = mountBridge(pageServer, token, profile, log);
+  quitter.onQuit(() => bridge.close());
+  // The handlers answer "off" for the watcher until the start-up has built it.
+  let watcher: ActivityWatcher | null = null;
+  const deps = bridgeDeps(core, values, profile, log, bridge.runtimeProgress, { watcher: () => watcher });
+  const services = bridge.registerHandlers(deps, () => buildServices(core, values, log, pageServer.origin));
+  quitter.onQuit(() => services.notebook.stop());
+  quitter.atLast(() => services.notebook.killTree());
+  bridge.startPushes(core, services);
+  bridge.watchRunLog(core);
+  watcher = startActivity(core, values, log, quitter);
+  connectBoard(core, values, log, false);
+  await openWindow(c, token, services.notebook);
+  if (!values.devBuild) startAppUpdate(c, core, bridge.updateNotice);
+}
+
+/**
+ * The window over the browser started with the claim, or, in the windowless test mode, the seam's
+ * record instead. Closing the window quits the app.
+ */
+async function openWindow(
+  c: Claimed,
+  token: string,
+  notebook: NotebookManager,
+): Promise<WindowController | null> {
+  const { values, log, profile, quitter, pageServer } = c;
+  const seam = windowlessPath(values);
+  if (seam || !c.browser) {
     if (!seam) throw new Error('the window has no browser');
-    writeWindowlessRecord(seam, { url: ctx.pageServer.url, token: ctx.token, pid: process.pid });
-    watchWindowlessRecord(seam, () => void ctx.quit(0));
-    ctx.log('[app] running without a window');
-    return;
+    writeWindowlessRecord(seam, { url: pageServer.url, token, pid: process.pid });
+    watchWindowlessRecord(seam, () => void quitter.quit(0));
+    log('[app] running without a window');
+    return null;
   }
-  const notebook = ctx.services?.notebook;
+  const started: StartedBrowser = c.browser;
   const window = await createWindow(
     {
       executable: started.browser.child.spawnfile,
-      userDataDir: path.join(ctx.profile, BROWSER_PROFILE_DIR),
-      pageUrl: ctx.pageServer.url,
-      pageOrigin: ctx.pageServer.origin,
-      token: ctx.token,
-      releasePage: () => ctx.pageServer.release(),
-      allowsUrl: (url) => notebook?.allowsUrl(url) ?? false,
-      openExternal: ctx.openExternal,
-      log: ctx.log,
-      devTools: ctx.values.devBuild,
+      userDataDir: path.join(profile, BROWSER_PROFILE_DIR),
+      pageUrl: pageServer.url,
+      pageOrigin: pageServer.origin,
+      token,
+      releasePage: () => pageServer.release(),
+      allowsUrl: (url) => notebook.allowsUrl(url),
+      openExternal: (url) => void openExternal(url, log, process.platform, path.join(profile, HANDOVER_DIR)),
+      log,
+      devTools: values.devBuild,
       root: process.getuid?.() === 0,
     },
     started,
   );
-  ctx.window = window;
-  void window.painted.then(() => ctx.log('[app] window shown'));
+  c.launches.windowOpen(window);
+  // The page closes first, so that its last storage change is sent; a launch may take over after.
+  quitter.onQuit(() => window.close().finally(() => c.instance.close()), WINDOW_QUIT);
+  void window.painted.then(() => log('[app] window shown'));
   void window.closed.then(() => {
-    ctx.log('[app] window closed');
-    void ctx.quit(0);
+    log('[app] window closed');
+    void quitter.quit(0);
+  });
+  return window;
+}
+
+/**
+ * Packaged builds: the application self-update, not waited for. A downloaded version is switched
+ * to by the quit; its notice goes to the page through the bridge.
+ */
+function startAppUpdate(c: Claimed, core: AppCore, onNotice: (notice: AppUpdateNotice) => void): void {
+  void startSelfUpdate({
+    appDir: c.values.appDir,
+    appVersion: c.values.appVersion,
+    home: core.home,
+    profile: c.profile,
+    log: c.log,
+    onQuit: (hook) => c.quitter.onQuit(hook),
+    onNotice,
   });
 }

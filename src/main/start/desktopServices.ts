@@ -10,11 +10,13 @@ import type { LineLog } from '../core/log/logger.js';
 import { BlenderBridge } from '../core/services/blender/index.js';
 import { NotebookManager } from '../core/services/notebook/index.js';
 import type { StartupValues } from './config.js';
-import type { DesktopServices } from './desktopContext.js';
 import { messageOf } from '../../shared/errorText.js';
 
 /** The activity module's context, afresh at each use; fails while no Python runtime is installed. */
-export function activityContext(core: AppCore, values: StartupValues): PythonContext {
+export function activityContext(
+  core: AppCore,
+  values: Pick<StartupValues, 'resources' | 'devBuild' | 'appDir' | 'resourcesPath'>,
+): PythonContext {
   return {
     python: core.runtime.python(),
     resources: values.resources,
@@ -24,27 +26,28 @@ export function activityContext(core: AppCore, values: StartupValues): PythonCon
 }
 
 /** Tries the job-board link and logs its outcome; returns at once and never fails. */
-export function connectBoard(core: AppCore, values: StartupValues, log: LineLog, force: boolean): void {
+export function connectBoard(
+  core: AppCore,
+  values: Pick<StartupValues, 'resources' | 'devBuild' | 'appDir' | 'resourcesPath'>,
+  log: LineLog,
+  force: boolean,
+): void {
   void linkBoard(() => activityContext(core, values), boardAccessToken(core.home), force)
     .then((answer) => {
       if (answer.skipped === true) return;
       if (answer.ok === true) log(`[activity] job board connected as ${String(answer.person ?? '')}`);
       else log(`[activity] job board: ${String(answer.error ?? '')}`);
     })
-    .catch((err: unknown) =>
-      log(`[activity] job board: ${messageOf(err)}`),
-    );
+    .catch((err: unknown) => log(`[activity] job board: ${messageOf(err)}`));
 }
 
-export function buildServices(
-  core: AppCore,
-  values: StartupValues,
-  log: LineLog,
-  pageOrigin: string,
-): DesktopServices {
+/**
+ * The services bundle: the notebook manager, the Blender bridge and the agent-app connector's
+ * settings (`AgentInfo`'s launcher taken once, now).
+ */
+export function buildServices(core: AppCore, values: StartupValues, log: LineLog, pageOrigin: string) {
   const info = launcherInfo(values);
   return {
-    core,
     notebook: new NotebookManager({
       home: core.home,
       resources: values.resources,
@@ -60,7 +63,5 @@ export function buildServices(
       configuredPath: () => core.settings.get().blenderPath,
     }),
     claude: { mcp: info.mcp, skillDir: path.join(values.resources, 'skills', 'elvara-cli'), log },
-    resources: values.resources,
-    log,
   };
 }
