@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startupValues, type StartupValues } from './config.js';
 import type { AppCore } from '../core/app/index.js';
 import { hvHome, ownerOnlyFolder } from '../core/home/index.js';
+import { childTarget, killTree } from '../core/procs/index.js';
 import type { LineLog } from '../core/log/logger.js';
 import { quietOnClosedStdout, stdoutLog } from '../core/log/output.js';
 import { findBrowser } from '../shell/browserFind.js';
@@ -151,14 +152,10 @@ function startBrowserEarly(
     userDataDir: ownerOnlyFolder(path.join(profile, BROWSER_PROFILE_DIR)),
     root: process.getuid?.() === 0,
   });
-  // Should the service end without its quit, the browser does not stay behind.
+  // Should the service end without its quit, the browser does not stay behind (off Windows the
+  // group's kill is sent at once, as an exit hook needs).
   process.once('exit', () => {
-    const pid = started.browser.child.pid;
-    try {
-      if (pid && process.platform !== 'win32') process.kill(-pid, 'SIGKILL');
-    } catch {
-      // gone already
-    }
+    if (process.platform !== 'win32') void killTree(childTarget(started.browser.child));
   });
   return started;
 }
@@ -187,6 +184,7 @@ export async function desktopMain(values: StartupValues): Promise<void> {
   quietOnClosedStdout();
   const launches = new SecondLaunches(log);
   let quitter: Quitter | null = null;
+  let browser: StartedBrowser | null = null;
   try {
     const profile = profileFolder({ devBuild: values.devBuild, home: values.home });
     const instance = await claimSingleInstance({
@@ -202,13 +200,15 @@ export async function desktopMain(values: StartupValues): Promise<void> {
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void q.quit(0));
     const pageServer = await startPageServer(values, log);
     q.atLast(() => pageServer.close());
-    const browser = startBrowserEarly(values, profile, pageServer);
+    const started = (browser = startBrowserEarly(values, profile, pageServer));
     // Until the window is made over it, the quit ends the browser itself.
-    if (browser) q.onQuit(() => browser.browser.end(), WINDOW_QUIT);
+    if (started) q.onQuit(() => started.browser.end(), WINDOW_QUIT);
     // The rest of the app loads while the browser starts: nothing of it is needed before.
     const { ready } = await import('./desktopReady.js');
-    await ready({ values, log, profile, instance, quitter: q, launches, pageServer, browser });
+    await ready({ values, log, profile, instance, quitter: q, launches, pageServer, browser: started });
   } catch (err) {
+    // No browser window stands beside the box that says the start failed.
+    await browser?.browser.end();
     await startFailed(err, log, quitter);
   }
 }
