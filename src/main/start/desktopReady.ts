@@ -58,7 +58,8 @@ function startActivity(
 export async function ready(c: Claimed): Promise<void> {
   const { values, log, profile, quitter, pageServer } = c;
   const core = buildCore(c);
-  // The page server's policy and the window's guards stand already: both began with the claim.
+  // The page server's policy stands since the claim; the window's guards are in place before it
+  // lets the page through.
   const token = newBridgeToken();
   const bridge = mountBridge(pageServer, token, profile, log);
   quitter.onQuit(() => bridge.close());
