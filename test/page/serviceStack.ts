@@ -91,7 +91,8 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
     await service.close();
     if (savedBoard === undefined) delete process.env.ELVARA_BOARD;
     else process.env.ELVARA_BOARD = savedBoard;
-    fs.rmSync(dir, { recursive: true, force: true });
+    // the browser's helpers may still be writing into its profile here for a moment
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   return {
     dir,
