@@ -87,10 +87,8 @@ describe('runs-changed watch', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'elvara-runs-watch-'));
     const pushes: string[] = [];
     const stop = watchRunLog(dir, { push: (name) => pushes.push(name) }, () => undefined);
-    for (let i = 0; i < 10; i++) {
-      fs.writeFileSync(path.join(dir, `r${i}.json`), '{}');
-      await new Promise((r) => setTimeout(r, 8));
-    }
+    // written back to back: spaced by timers, a loaded machine could stretch the burst past 100 ms
+    for (let i = 0; i < 10; i++) fs.writeFileSync(path.join(dir, `r${i}.json`), '{}');
     await new Promise((r) => setTimeout(r, 400));
     expect(pushes).toEqual(['runs.onChanged']);
     fs.writeFileSync(path.join(dir, 'again.json'), '{}');

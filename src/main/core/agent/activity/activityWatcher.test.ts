@@ -60,7 +60,6 @@ function watcher(
   return w;
 }
 
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function alive(pid: number): boolean {
@@ -187,6 +186,10 @@ describe('ActivityWatcher and how a child ends', () => {
   });
 });
 
+// The module writes a day through a hidden temporary file beside it: only the day files count.
+const dayFiles = (days: string) =>
+  fs.readdirSync(days).filter((f) => !f.startsWith('.') && f.endsWith('.json'));
+
 describe('ActivityWatcher with the activity module', () => {
   it('waits for the notice, records while it runs, and ends on stop', async () => {
     const context: PythonContext = { python: 'python3', resources: RESOURCES, home: home() };
@@ -205,14 +208,14 @@ describe('ActivityWatcher with the activity module', () => {
       const second = watcher(context, { noticeRetryMs: LONG, retryMs: LONG });
       second.start();
       await until(() => second.state === 'running', 20_000, { what: 'the second sees the first' });
-      await until(() => fs.readdirSync(path.join(context.home, 'activity', 'days')).length > 0, 20_000, { what: 'a recorded day' });
+      await until(() => dayFiles(path.join(context.home, 'activity', 'days')).length > 0, 20_000, {
+        what: 'a recorded day',
+      });
 
       w.stop();
       expect(w.state).toBe('off');
       const days = path.join(context.home, 'activity', 'days');
-      const recorded = fs
-        .readdirSync(days)
-        .map((f) => JSON.parse(fs.readFileSync(path.join(days, f), 'utf8')));
+      const recorded = dayFiles(days).map((f) => JSON.parse(fs.readFileSync(path.join(days, f), 'utf8')));
       const segments = recorded.flatMap((d: { segments: [number, number][] }) => d.segments);
       expect(segments.length).toBeGreaterThan(0);
       expect(segments.every(([a, b]) => b > a)).toBe(true);
