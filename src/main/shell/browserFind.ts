@@ -1,9 +1,8 @@
 // Which Chromium-family browser shows the window: ELVARA_BROWSER, then the usual names on PATH,
 // then the standard install places of the platform.
 
-import fs from 'node:fs';
 import path from 'node:path';
-import { findOnPath } from '../core/procs/index.js';
+import { findOnPath, isFile as isFileOnDisk } from '../core/procs/index.js';
 
 export const BROWSER_ENV = 'ELVARA_BROWSER';
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge', 'msedge'];
@@ -46,19 +45,11 @@ export function installPlaces(platform: NodeJS.Platform, env: NodeJS.ProcessEnv)
   ];
 }
 
-function isFileDefault(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** The browser's executable; fails naming everything that was looked for. */
 export function findBrowser(o: BrowserFindInputs = {}): string {
   const env = o.env ?? process.env;
   const platform = o.platform ?? process.platform;
-  const isFile = o.isFile ?? isFileDefault;
+  const isFile = o.isFile ?? isFileOnDisk;
   const onPath = o.onPath ?? ((name: string) => findOnPath(name, env, platform));
   const chosen = env[BROWSER_ENV];
   if (chosen) {

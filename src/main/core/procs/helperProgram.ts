@@ -10,7 +10,8 @@ import { childTarget, killTree } from './treeKill.js';
 
 type Env = NodeJS.ProcessEnv;
 
-function isFile(file: string): boolean {
+/** Whether a regular file stands at that path (following links). */
+export function isFile(file: string): boolean {
   try {
     return fs.statSync(file).isFile();
   } catch {

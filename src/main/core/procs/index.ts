@@ -31,6 +31,7 @@ export {
   commandLine,
   failureOf,
   findOnPath,
+  isFile,
   KILL_GRACE_MS,
   MAX_OUTPUT_CHARS,
   OutputTail,

@@ -123,7 +123,7 @@ describe('the start program', () => {
     expect(run(['-c', 'import json'], r.job, r.env).stdout).toBe('planted\n');
   });
 
-  it('holds nothing a kernel spec would fill in', () => {
+  it('holds nothing a kernelspec would fill in', () => {
     expect(START_PY).not.toMatch(/\{[A-Za-z0-9_]+\}/);
     expect(START_PY).not.toContain('$');
   });

@@ -12,8 +12,8 @@
 // dies with its guard, should that be killed alone. Windows has no fork: there a thread waits on
 // the parent and ends the process.
 //
-// The Python text holds no braces and no dollar signs: Jupyter fills `{name}` fields in a kernel
-// spec's arguments and `${name}` in its environment.
+// The Python text holds no braces and no dollar signs: Jupyter fills `{name}` fields in a
+// kernelspec's arguments and `${name}` in its environment.
 
 /** The guard, shared with the engines' boot script; needs `os` and `sys`. */
 export const GUARD_PY = String.raw`

@@ -116,9 +116,9 @@ const MAPPERS: Readonly<Record<string, Mapper>> = {
     if (!Array.isArray(a.runs) || a.runs.length === 0) {
       throw new MappingError('runs must be a non-empty array of parameter objects');
     }
-    const spec = pick(a, ['engine', 'method', 'runs', 'shared', 'job', 'brief']);
-    commandCheck(() => parseBatchSpec(spec));
-    return ['run-batch', '--json', json(spec)];
+    const batch = pick(a, ['engine', 'method', 'runs', 'shared', 'job', 'brief']);
+    commandCheck(() => parseBatchSpec(batch));
+    return ['run-batch', '--json', json(batch)];
   },
   roof_truss: (a) => {
     commandCheck(() => parseRoofTruss(a));

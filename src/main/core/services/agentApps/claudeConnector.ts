@@ -7,14 +7,8 @@ import path from 'node:path';
 import { areaLog, quietLog } from '../../log/logger.js';
 import type { LineLog } from '../../log/logger.js';
 import { defaultEnvEntry, hasServer, readConfig, serverEntry, writeDesktopConfig } from './claudeConfig.js';
-import {
-  SERVER_KEY,
-  SKILL_NAME,
-  claudeHomePath,
-  codeConfigPath,
-  desktopConfigPath,
-} from './claudePaths.js';
-import { commandLine, findOnPath } from '../../procs/index.js';
+import { SERVER_KEY, SKILL_NAME, claudeHomePath, codeConfigPath, desktopConfigPath } from './claudePaths.js';
+import { commandLine, findOnPath, isFile } from '../../procs/index.js';
 import { defaultRun } from './claudeRun.js';
 import type {
   ClaudeConnectorOptions,
@@ -36,13 +30,7 @@ export {
   writeDesktopConfig,
 } from './claudeConfig.js';
 export type { DesktopConnectOptions } from './claudeConfig.js';
-export {
-  SERVER_KEY,
-  SKILL_NAME,
-  claudeHomePath,
-  codeConfigPath,
-  desktopConfigPath,
-} from './claudePaths.js';
+export { SERVER_KEY, SKILL_NAME, claudeHomePath, codeConfigPath, desktopConfigPath } from './claudePaths.js';
 import { makeDirs } from '../../home/index.js';
 export { RUN_TIMEOUT_MS, defaultRun } from './claudeRun.js';
 export type { DefaultRunOptions } from './claudeRun.js';
@@ -106,14 +94,6 @@ function configuredIn(file: string): boolean {
 function isFolder(p: string): boolean {
   try {
     return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-function isFile(p: string): boolean {
-  try {
-    return fs.statSync(p).isFile();
   } catch {
     return false;
   }

@@ -3,20 +3,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isFile } from '../../procs/index.js';
 
 export const SERVER_KEY = 'elvara';
 export const SKILL_NAME = 'elvara-cli';
 const DESKTOP_FILE = 'claude_desktop_config.json';
 
 type Env = NodeJS.ProcessEnv;
-
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
 
 /** Claude Desktop's configuration file: the Store build's copy when there is one, else the usual one. */
 export function desktopConfigPath(
