@@ -75,53 +75,64 @@ const send = (
 
 const DOCUMENTS = { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] };
 
-function waitForPageTarget(pipe: DevtoolsPipe): Promise<string> {
+/**
+ * The window's page target. Discovery reports the targets there already before it answers, so
+ * the listener is in place before it is asked for; the wait fails when the browser is silent for
+ * `answerMs`, opens no window, or ends first.
+ */
+function waitForPageTarget(pipe: DevtoolsPipe, answerMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      pipe.off('event', onEvent);
-      reject(new Error('the browser opened no window'));
-    }, TARGET_WAIT_MS);
-    const done = (id: string): void => {
+    let timer: NodeJS.Timeout | undefined;
+    let done = false;
+    const settle = (): void => {
+      done = true;
       clearTimeout(timer);
       pipe.off('event', onEvent);
       pipe.off('close', onClose);
-      resolve(id);
     };
-    const onClose = (): void => {
-      clearTimeout(timer);
-      pipe.off('event', onEvent);
-      reject(new Error('the browser ended before its window opened'));
+    const fail = (message: string): void => {
+      settle();
+      reject(new Error(message));
     };
+    const onClose = (): void => fail('the browser ended before its window opened');
     const onEvent = (e: DevtoolsEvent): void => {
       const info = e.params.targetInfo as { type?: string; targetId?: string } | undefined;
-      if (e.method === 'Target.targetCreated' && info?.type === 'page' && info.targetId) done(info.targetId);
+      if (e.method !== 'Target.targetCreated' || info?.type !== 'page' || !info.targetId) return;
+      settle();
+      resolve(info.targetId);
     };
     pipe.on('event', onEvent);
     pipe.once('close', onClose);
-    void pipe
-      .send('Target.getTargets')
-      .then((r) => {
-        const page = (r.targetInfos as { type: string; targetId: string }[]).find((t) => t.type === 'page');
-        if (page) done(page.targetId);
-      })
-      .catch(() => undefined);
+    // A browser that never speaks on the pipe (one started through a wrapper that drops it) would
+    // otherwise hold the start, and the profile, with no window and no word.
+    timer = setTimeout(() => fail('the browser did not answer'), answerMs);
+    pipe.send('Target.setDiscoverTargets', { discover: true }).then(
+      () => {
+        if (done) return;
+        clearTimeout(timer);
+        timer = setTimeout(() => fail('the browser opened no window'), TARGET_WAIT_MS);
+      },
+      (err: unknown) => !done && fail(messageOf(err)),
+    );
   });
 }
 
-/** The browser's own keys kept from it in each document of a target, and handed on from frames. */
+/**
+ * The browser's own keys kept from it in each document of a target, and handed on from frames.
+ * The binding's calls are reported only while the target's Runtime domain is on (`Runtime.enable`).
+ */
 function keepKeys(s: Session, script: string): Promise<unknown> {
   return Promise.all([
     send(s, 'Page.addScriptToEvaluateOnNewDocument', { source: script, worldName: KEY_WORLD }),
     send(s, 'Runtime.addBinding', { name: KEY_BINDING, executionContextName: KEY_WORLD }),
-    // The binding's calls are reported only while the domain is on.
-    send(s, 'Runtime.enable'),
   ]);
 }
 
 /** Guards one frame target (an embedded view in a process of its own): every document is a frame's. */
 async function guardFrameTarget(s: Session, script: string): Promise<void> {
   // The frame goes on whatever becomes of its keys: it waits for this to run at all.
-  await Promise.all([send(s, 'Fetch.enable', DOCUMENTS), keepKeys(s, script).catch(() => undefined)]);
+  const keys = Promise.all([keepKeys(s, script), send(s, 'Runtime.enable')]);
+  await Promise.all([send(s, 'Fetch.enable', DOCUMENTS), keys.catch(() => undefined)]);
   await send(s, 'Runtime.runIfWaitingForDebugger');
 }
 
@@ -158,15 +169,6 @@ export type BrowserInputs = Pick<WindowOptions, 'executable' | 'userDataDir' | '
   answerWaitMs?: number;
 };
 
-/** The command's answer, or a failure once the browser has been silent for `ms`. */
-function answered<T>(sent: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const silent = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error('the browser did not answer')), ms);
-  });
-  return Promise.race([sent, silent]).finally(() => clearTimeout(timer));
-}
-
 /** Starts the browser; nothing of the page reaches it before the window's guards are in place. */
 export function startWindowBrowser(o: BrowserInputs): StartedBrowser {
   const browser = launchBrowser({
@@ -176,12 +178,7 @@ export function startWindowBrowser(o: BrowserInputs): StartedBrowser {
     env: o.env,
     startUrl: o.startUrl,
   });
-  // A browser that never speaks on the pipe (one started through a wrapper that drops it) would
-  // otherwise hold the start, and the profile, with no window and no word.
-  const target = answered(
-    browser.pipe.send('Target.setDiscoverTargets', { discover: true }),
-    o.answerWaitMs ?? BROWSER_ANSWER_MS,
-  ).then(() => waitForPageTarget(browser.pipe));
+  const target = waitForPageTarget(browser.pipe, o.answerWaitMs ?? BROWSER_ANSWER_MS);
   target.catch(() => undefined);
   return { browser, target, startUrl: o.startUrl };
 }
@@ -225,6 +222,12 @@ async function attachWindow(
   const painted = new Promise<void>((resolve) => (markPainted = resolve));
   let markClosed: () => void = () => undefined;
   const closed = new Promise<void>((resolve) => (markClosed = resolve));
+  // The page's Runtime domain reports the binding's calls from its frames of the same site (the
+  // lab). On while the page loads, it makes the browser collect the source positions of the
+  // page's whole bundle before the first paint, so it goes on once the page has painted, or with
+  // the page's first frame should that come earlier.
+  let pageRuntime: Promise<unknown> | null = null;
+  const pageRuntimeOn = (): unknown => (pageRuntime ??= send(page, 'Runtime.enable').catch(() => undefined));
 
   const closePopup = (sessionId: string, popupTarget: string): void => {
     clearTimeout(popups.get(sessionId));
@@ -307,8 +310,10 @@ async function attachWindow(
         onBinding(e);
         break;
       case 'Page.frameAttached':
-        if (e.params.parentFrameId)
+        if (e.params.parentFrameId) {
           frames.attached(e.params.frameId as string, e.params.parentFrameId as string);
+          pageRuntimeOn();
+        }
         break;
       case 'Page.frameDetached':
         if (e.params.reason !== 'swap') frames.detached(e.params.frameId as string);
@@ -350,9 +355,10 @@ async function attachWindow(
   pipe.on('event', onEvent);
   pipe.once('close', () => markClosed());
   void browser.exited.then(() => markClosed());
+  void painted.then(pageRuntimeOn);
 
   // All of it acknowledged before the page loads; sent at once, since the browser takes them in order.
-  const [, tree] = await Promise.all([
+  const guarded = Promise.all([
     send(page, 'Page.enable'),
     send(page, 'Page.getFrameTree'),
     send(page, 'Page.setLifecycleEventsEnabled', { enabled: true }),
@@ -362,8 +368,10 @@ async function attachWindow(
     send(page, 'Fetch.enable', DOCUMENTS),
     send(page, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    fitToWorkArea(page, targetId).catch(() => undefined),
   ]);
+  // No guard: the page does not wait for it.
+  const fitted = fitToWorkArea(page, targetId).catch(() => undefined);
+  const [, tree] = await guarded;
   mainFrameId = (tree.frameTree as { frame: { id: string } }).frame.id ?? targetId;
   if (onPage) {
     // The browser asked for the page at its start; its server answers now.
@@ -376,6 +384,7 @@ async function attachWindow(
     loading = true;
     if (pageLoader && paintedLoaders.has(pageLoader)) markPainted();
   }
+  await fitted;
 
   const showWindow = async (): Promise<void> => {
     if (pipe.isClosed) return;
