@@ -13,7 +13,7 @@ import { VERSION_RE } from '../core/engines/index.js';
 import { writeFileAtomic } from '../core/home/index.js';
 import { unpackArchive } from './tarArchive.js';
 
-export const VERSIONS_DIR = 'versions';
+export { installLayout, VERSIONS_DIR, type InstallLayout } from './installLayout.js';
 export const POINTER_NAME = 'current.json';
 /** At the root of every version folder: what the release script built it as. */
 export const VERSION_FILE = 'version.json';
@@ -28,26 +28,9 @@ export interface VersionPointer {
   updatedAt?: string;
 }
 
-export interface InstallLayout {
-  /** The install folder, holding the launchers. */
-  root: string;
-  /** `<root>/versions`. */
-  versions: string;
-  /** The version folder this process runs from. */
-  running: string;
-}
-
 export interface VersionRecord {
   version: string;
   platform: string;
-}
-
-/** The layout around a version folder, or null when `appDir` is not one (a bare copy of a build). */
-export function installLayout(appDir: string): InstallLayout | null {
-  const dir = path.resolve(appDir);
-  const versions = path.dirname(dir);
-  if (path.basename(versions) !== VERSIONS_DIR || !VERSION_RE.test(path.basename(dir))) return null;
-  return { root: path.dirname(versions), versions, running: path.basename(dir) };
 }
 
 export function pointerFile(versionsDir: string): string {

@@ -9,7 +9,7 @@ import type { TrustKey } from '../../shared/types/engine.js';
 import { hvHome } from '../core/home/index.js';
 import { buildSettings } from './buildSettings.js';
 import { loadTrust, sourceTreeRoot } from './trust.js';
-import { installLayout } from '../appUpdate/versions.js';
+import { installLayout } from '../appUpdate/installLayout.js';
 
 /** The maker's download server; a setting of the build. */
 export const DEFAULT_SERVER = buildSettings()?.server ?? 'https://downloads.dovrin.com/elvara';
