@@ -116,11 +116,25 @@ export function createPageStorage(
   return Object.freeze(storage);
 }
 
+/** The snapshot asked for ahead of the page's first `loadPageStorage`, which takes it. */
+let asked: Promise<StorageSnapshot> | null = null;
+
+/** Asks the service for the snapshot now, for the next `loadPageStorage`. */
+export function askPageStorage(): void {
+  const link = currentLink();
+  if (!link) return;
+  asked = link.loadStorage();
+  // A failure is the loader's to report.
+  asked.catch(() => undefined);
+}
+
 /** The page's storage, read from the service before the page renders. */
 export async function loadPageStorage(): Promise<PageStorage> {
   const link = currentLink();
   // A host page that brought its own `hv` (the page's tests) keeps values in the browser's storage.
   if (!link) return window.localStorage;
-  const snapshot = await link.loadStorage();
+  const request = asked ?? link.loadStorage();
+  asked = null;
+  const snapshot = await request;
   return createPageStorage(link, snapshot, window);
 }

@@ -1,5 +1,7 @@
-// The page entry. The bridge goes first: it puts `hv` in place before anything of the page runs.
+// The page entry. The bridge goes first: it puts `hv` in place before anything of the page runs,
+// and the page storage is asked for before the rest loads.
 import '../../bridge/install.js';
+import '../../bridge/askStorage.js';
 import { loadPageStorage } from '../../bridge/pageStorage.js';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/public-sans/400.css';
