@@ -151,19 +151,15 @@ function serveFile(root: string, req: IncomingMessage, res: ServerResponse): voi
     plain(res, 404, 'not found');
     return;
   }
-  const size = fs.statSync(file).size;
+  // The page's own files are small and read whole: through a stream, the first page load of a
+  // fresh process would wait for the stream's code and the thread pool to start.
+  const body = req.method === 'HEAD' ? undefined : fs.readFileSync(file);
   res.writeHead(200, {
     'Content-Type': contentType(file),
-    'Content-Length': String(size),
+    'Content-Length': String(body?.length ?? fs.statSync(file).size),
     'Cache-Control': 'no-cache',
   });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  fs.createReadStream(file)
-    .on('error', () => res.destroy())
-    .pipe(res);
+  res.end(body);
 }
 
 /** Starts the page server on 127.0.0.1 with a port of its own. */
