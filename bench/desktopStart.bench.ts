@@ -2,7 +2,10 @@
 // Chromium started in app mode on the same built page (served the same way) until its first
 // paint, both on a fresh profile, interleaved in one run; on both sides the first paint is when
 // the browser's report of it reaches the process that drives it. Goal: within 1.3 times. Also
-// the service process's resident memory with the window open and idle (goal: under 150 MB).
+// the service process's resident memory with the window open and idle (goal: under 150 MB). To
+// read the ratio by: a bare Node start here, which the app pays before it can start the browser,
+// and, where NODE_EXTRA_CA_CERTS is set, the same start without it (Node reads the named
+// certificates before it runs any code).
 
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -59,6 +62,14 @@ async function appRun(
   child.kill('SIGTERM');
   await exited;
   return { ms, rss };
+}
+
+/** `node -e 0`, from its spawn to its exit. */
+async function nodeRun(env: NodeJS.ProcessEnv): Promise<number> {
+  const t0 = performance.now();
+  const child = spawn(process.execPath, ['-e', '0'], { env, stdio: 'ignore' });
+  await new Promise((r) => child.once('exit', r));
+  return performance.now() - t0;
 }
 
 interface BareRun {
@@ -133,6 +144,9 @@ try {
   const app: number[] = [];
   const reported: number[] = [];
   const painted: number[] = [];
+  const node: number[] = [];
+  const nodeNoCerts: number[] = [];
+  const { NODE_EXTRA_CA_CERTS: extraCerts, ...noCerts } = process.env;
   let rss = NaN;
   for (let i = 0; i < RUNS; i++) {
     const a = await appRun(x.display, i, i === 0);
@@ -141,6 +155,8 @@ try {
     const bare = await browserRun(x.display, i, page.url);
     reported.push(bare.reported);
     painted.push(bare.painted);
+    node.push(await nodeRun(process.env));
+    if (extraCerts) nodeNoCerts.push(await nodeRun(noCerts));
   }
   const f = (v: number): string => v.toFixed(0).padStart(6);
   const row = (label: string, xs: number[]): string =>
@@ -150,6 +166,8 @@ try {
   process.stdout.write(row('chromium --app on the built page, reported', reported));
   process.stdout.write(row('  (the paint itself, as the page records it)', painted));
   process.stdout.write(row('bin/elvara, reported ("window shown")', app));
+  process.stdout.write(row('  (node -e 0 here, from its spawn to its exit)', node));
+  if (extraCerts) process.stdout.write(row('  (node -e 0 without NODE_EXTRA_CA_CERTS)', nodeNoCerts));
   const ratio = median(app) / median(reported);
   process.stdout.write(
     `ratio (median, first paint as the browser reports it on both sides): ${ratio.toFixed(2)}x (goal: within ${GOAL}x) ${ratio <= GOAL ? 'met' : 'NOT met'}\n`,
