@@ -136,12 +136,17 @@ async function guardFrameTarget(s: Session, script: string): Promise<void> {
   await send(s, 'Runtime.runIfWaitingForDebugger');
 }
 
-/** The smaller of the largest window and the screen's work area. */
+/**
+ * The smaller of the largest window and the screen's work area. The page may replace the window's
+ * first document while the question is on its way: then the page's own document answers it.
+ */
 async function fitToWorkArea(page: Session, targetId: string): Promise<void> {
-  const r = await send(page, 'Runtime.evaluate', {
-    expression: '[screen.availWidth, screen.availHeight]',
-    returnByValue: true,
-  });
+  const ask = (): Promise<Record<string, unknown>> =>
+    send(page, 'Runtime.evaluate', {
+      expression: '[screen.availWidth, screen.availHeight]',
+      returnByValue: true,
+    });
+  const r = await ask().catch(ask);
   const [w, h] = ((r.result as { value?: unknown })?.value as number[] | undefined) ?? [];
   if (!Number.isFinite(w) || !Number.isFinite(h)) return;
   const width = Math.min(MAX_WINDOW.width, w);
