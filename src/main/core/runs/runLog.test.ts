@@ -337,6 +337,39 @@ describe('ids, get and list', () => {
     expect(log.list()).toEqual([]);
   });
 
+  it('get answers an own run just finished from memory while its file is unchanged', () => {
+    const started = log.start({ engine: 'wind', version: '1.0.0', method: 'calc', caller });
+    const result = { rows: [{ a: 1 }] };
+    const closed = log.finish(log.running(started), { ok: true, result, verdict: 'ok' });
+    const read = vi.spyOn(fs, 'readFileSync');
+    const got = log.get(closed.id);
+    expect(got?.result).toBe(result);
+    expect(read).not.toHaveBeenCalled();
+    // Replaced by another writer (a restore, a hand edit): the file is read again.
+    new RunLog(home).write({ ...closed, error: 'edited' });
+    expect(log.get(closed.id)?.error).toBe('edited');
+    expect(read).toHaveBeenCalledTimes(1);
+    read.mockRestore();
+    fs.rmSync(log.file(closed.id));
+    expect(log.get(closed.id)).toBeNull();
+  });
+
+  it('keeps only the latest few finished runs in memory, and no open one', () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const started = log.start({ engine: 'wind', version: '1.0.0', method: 'calc', caller });
+      ids.push(log.finish(started, { ok: true, result: { i }, verdict: 'ok' }).id);
+    }
+    const open = log.start({ engine: 'wind', version: '1.0.0', method: 'calc', caller });
+    const read = vi.spyOn(fs, 'readFileSync');
+    for (const id of ids.slice(2)) log.get(id);
+    expect(read).not.toHaveBeenCalled();
+    expect(log.get(ids[0]!)?.result).toEqual({ i: 0 });
+    expect(log.get(open.id)?.status).toBe('queued');
+    expect(read).toHaveBeenCalledTimes(2);
+    read.mockRestore();
+  });
+
   it('list form drops the result, sets the verdict and summarises long parameters', () => {
     const long = { text: 'x'.repeat(401 - '{"text":""}'.length) };
     expect(JSON.stringify(long).length).toBe(401);

@@ -27,6 +27,8 @@ export const INTERRUPTED_ERROR = 'interrupted: Elvara closed during the run';
 /** A record without an owner pid is taken as abandoned this long after it started. */
 export const NO_PID_GRACE_MS = 86_400_000;
 const MEMO_MAX = 10_000;
+/** How many of this process's latest finished records are answered from memory. */
+export const RECENT_MAX = 4;
 const FINISHED: ReadonlySet<unknown> = new Set<RunStatus>(['ok', 'error', 'cancelled']);
 /** How often a state whose write failed (a full disk, no file descriptors left) is written again. */
 export const REWRITE_EVERY_MS = 2000;
@@ -73,6 +75,12 @@ export class RunLog {
    * files that changed, not every result again.
    */
   private readonly listed = new Map<RunId, { stamp: string; item: RunListItem }>();
+  /**
+   * This process's latest finished records with the identity of the file they were written to:
+   * the page asks for a record as soon as its call answers, and a large result is then not read
+   * and parsed again. Shared with every reader, like the kept states below: never changed.
+   */
+  private readonly recent = new Map<RunId, { stamp: string; record: RunRecord }>();
   /** This process's run states whose write failed, oldest first; newer than their files. */
   private readonly unwritten = new Map<RunId, RunRecord>();
   private rewriteTimer: NodeJS.Timeout | null = null;
@@ -116,6 +124,28 @@ export class RunLog {
       throw new RecordNotWritten(record, err);
     }
     this.unwritten.delete(record.id);
+    if (!isOpen(record)) this.remember(record);
+  }
+
+  private remember(record: RunRecord): void {
+    const stamp = this.stamp(record.id);
+    this.recent.delete(record.id);
+    if (stamp === null) return;
+    this.recent.set(record.id, { stamp, record });
+    for (const [id] of this.recent) {
+      if (this.recent.size <= RECENT_MAX) break;
+      this.recent.delete(id);
+    }
+  }
+
+  /** The record file's identity (inode, size, time), or null when it cannot be looked at. */
+  private stamp(id: RunId): string | null {
+    try {
+      const stat = fs.statSync(this.file(id));
+      return `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+    } catch {
+      return null;
+    }
   }
 
   private rewriteSoon(): void {
@@ -234,6 +264,11 @@ export class RunLog {
     if (!isRunId(id)) return null;
     const kept = this.unwritten.get(id);
     if (kept) return kept;
+    const recent = this.recent.get(id);
+    if (recent) {
+      if (this.stamp(id) === recent.stamp) return recent.record;
+      this.recent.delete(id);
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(fs.readFileSync(this.file(id), 'utf8'));
@@ -275,13 +310,8 @@ export class RunLog {
   private listItem(id: RunId): RunListItem | null {
     const kept = this.unwritten.get(id);
     if (kept) return listForm(kept);
-    let stamp: string;
-    try {
-      const stat = fs.statSync(this.file(id));
-      stamp = `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
-    } catch {
-      return null;
-    }
+    const stamp = this.stamp(id);
+    if (stamp === null) return null;
     const known = this.listed.get(id);
     if (known?.stamp === stamp) return known.item;
     const record = this.get(id);
