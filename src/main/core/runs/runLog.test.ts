@@ -494,6 +494,24 @@ describe('owners and recovery', () => {
     expect(seen).toEqual([idAt(1), idAt(0)]);
   });
 
+  it('recovery tells a finished record by its first bytes and reads only open ones whole', () => {
+    const big = { rows: Array.from({ length: 5000 }, (_, i) => ({ i, status: 'running' })) };
+    const finished = foreign(idAt(5), { status: 'ok', result: big, finishedAt: '2026-01-02T03:04:06.000Z' });
+    new RunLog(home).write(finished);
+    // Open records: one whose parameters say "ok" one level down, one whose parameters fill more
+    // than the first bytes, and one of another layout.
+    new RunLog(home).write(foreign(idAt(4), { params: { status: 'ok', nested: { status: 'ok' } } }));
+    new RunLog(home).write(foreign(idAt(3), { params: { text: 'x'.repeat(10_000), status: 'ok' } }));
+    fs.writeFileSync(log.file(idAt(2)), JSON.stringify(foreign(idAt(2))));
+    const read = vi.spyOn(fs, 'readFileSync');
+    expect(log.recoverInterrupted(dead)).toEqual([idAt(4), idAt(3), idAt(2)]);
+    const wholeReads = read.mock.calls.map(([file]) => path.basename(String(file)));
+    read.mockRestore();
+    expect(wholeReads).not.toContain(`${idAt(5)}.json`);
+    expect(new Set(wholeReads)).toEqual(new Set([idAt(4), idAt(3), idAt(2)].map((id) => `${id}.json`)));
+    expect(log.get(idAt(5))).toEqual(finished);
+  });
+
   it('closeOrphan never overwrites a run its owner finished between the two reads', () => {
     fs.writeFileSync(log.file(idAt(1)), JSON.stringify(foreign(idAt(1))));
     const finishedByOwner = JSON.stringify(foreign(idAt(1), { status: 'ok', result: 42 }));

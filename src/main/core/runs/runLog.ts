@@ -30,6 +30,13 @@ const MEMO_MAX = 10_000;
 /** How many of this process's latest finished records are answered from memory. */
 export const RECENT_MAX = 4;
 const FINISHED: ReadonlySet<unknown> = new Set<RunStatus>(['ok', 'error', 'cancelled']);
+/**
+ * How much of a record file recovery reads to find the status it was written with: a finished
+ * run's large result is then not read and parsed on every start of a command.
+ */
+const HEAD_BYTES = 4096;
+/** A member of the record itself: written one-space indented, nested members sit deeper. */
+const STATUS_LINE = /\n "status": "(queued|running|ok|error|cancelled)"/;
 /** How often a state whose write failed (a full disk, no file descriptors left) is written again. */
 export const REWRITE_EVERY_MS = 2000;
 
@@ -371,8 +378,13 @@ export class RunLog {
   recoverInterrupted(isAlive: RunOwnerTest, now = Date.now(), scan = RECOVERY_SCAN): RunId[] {
     if (this.finishedMemo.size > MEMO_MAX) this.finishedMemo.clear();
     const closed: RunId[] = [];
+    const head = Buffer.allocUnsafe(HEAD_BYTES);
     for (const id of this.ids().slice(0, scan)) {
       if (this.finishedMemo.has(id)) continue;
+      if (FINISHED.has(this.headStatus(id, head))) {
+        this.finishedMemo.add(id);
+        continue;
+      }
       let attempt: CloseAttempt;
       try {
         attempt = this.tryClose(id, isAlive, { error: INTERRUPTED_ERROR }, now);
@@ -384,6 +396,28 @@ export class RunLog {
       if (attempt.seen !== undefined && FINISHED.has(attempt.seen)) this.finishedMemo.add(id);
     }
     return closed;
+  }
+
+  /**
+   * The status a record file says in its first bytes, or undefined when they do not say (a record
+   * of another layout, or long parameters): then the whole record is read.
+   */
+  private headStatus(id: RunId, head: Buffer): RunStatus | undefined {
+    if (this.unwritten.has(id)) return undefined;
+    let fd: number;
+    try {
+      fd = fs.openSync(this.file(id), 'r');
+    } catch {
+      return undefined;
+    }
+    try {
+      const n = fs.readSync(fd, head, 0, head.length, 0);
+      return STATUS_LINE.exec(head.toString('latin1', 0, n))?.[1] as RunStatus | undefined;
+    } catch {
+      return undefined;
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   /** Deletes every record beyond the newest KEEP_RUNS; answers the ids it removed. */
