@@ -2,7 +2,8 @@
 // `status`, `list` and `runs --limit 1`, each as a whole process from the tree (`bin/elvara
 // --hv-cli ...`) and from the packaged build (its launcher), against a bare `node -e 0`, all
 // interleaved round by round. The home folder holds the test engine and the sample engines and a
-// run log of finished runs. Goal: each within 1.4 times a bare Node start.
+// run log of finished runs (100; BENCH_LOGGED=2000 for a full one). Goal: each within 1.4 times a
+// bare Node start.
 
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,7 +16,7 @@ import { makeRelease } from '../scripts/lib/release.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 25);
 const GOAL = 1.4;
-const LOGGED_RUNS = 100;
+const LOGGED_RUNS = Number(process.env.BENCH_LOGGED ?? 100);
 const COMMANDS = [['status'], ['list'], ['runs', '--limit', '1']];
 
 spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });

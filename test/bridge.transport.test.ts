@@ -76,6 +76,17 @@ function newTransport(origin: string): BridgeTransport {
   });
 }
 
+/** One result object per name while `same` holds, a fresh equal copy otherwise. */
+const results = new Map<string, object>();
+let same = true;
+function shared(name: unknown): object {
+  const key = String(name);
+  const fresh = { rows: Array.from({ length: 2000 }, (_, i) => ({ i, name: key })) };
+  if (!same) return fresh;
+  if (!results.has(key)) results.set(key, fresh);
+  return results.get(key)!;
+}
+
 function record(name: string, answer: (args: readonly unknown[]) => unknown) {
   registry.register(name, (args) => {
     calls.push({ name, args });
@@ -96,6 +107,9 @@ beforeAll(async () => {
     await new Promise((r) => setTimeout(r, 20));
     return null;
   });
+  // Answers sharing one result object, as a call's answer and its run record do.
+  record('engines.launch', ([name]) => ({ ok: true, result: shared(name), runId: 'r1' }));
+  record('runs.cancel', ([name]) => ({ id: 'r1', status: 'ok', result: shared(name), finishedAt: 'z' }));
   served = await serve(
     () => transport,
     (origin) => (transport = newTransport(origin)),
@@ -451,6 +465,66 @@ describe('refusals: nothing runs', () => {
     // The token was placed on the bridge's own origin only.
     expect(await page.evaluate(() => '__elvaraBridgeToken' in window)).toBe(false);
     await page.close();
+  });
+});
+
+describe('a result sent twice in a row', () => {
+  type Two = { first: { result: unknown }; second: { result: unknown } };
+  const pair = (page: Page, name: string): Promise<Two & { identical: boolean }> =>
+    page.evaluate(async (n) => {
+      const hv = window.hv as unknown as Record<
+        string,
+        Record<string, (a: string) => Promise<{ result: unknown }>>
+      >;
+      const first = await hv.engines!.launch!(n);
+      const second = await hv.runs!.cancel!(n);
+      return { first, second, identical: first.result === second.result };
+    }, name);
+
+  it('reaches the page once: the later answer names the earlier one and arrives whole', async () => {
+    const page = await bridgePage();
+    const got = await pair(page, 'a');
+    expect(got.identical).toBe(true);
+    expect(got.second).toEqual({ id: 'r1', status: 'ok', result: got.first.result, finishedAt: 'z' });
+    expect(Object.keys(got.second)).toEqual(['id', 'status', 'result', 'finishedAt']);
+    await page.close();
+  });
+
+  it('is named only while both ends hold it, and an equal copy is sent in full', async () => {
+    const ws = new WebSocket(`${served.origin.replace('http', 'ws')}/bridge/ws`, [
+      BRIDGE_WS_PROTOCOL,
+      `${TOKEN_PROTOCOL_PREFIX}${token}`,
+    ]);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const seen: { id: number; bytes: number; resultFrom?: number }[] = [];
+    ws.on('message', (data: Buffer) => {
+      const m = JSON.parse(data.toString('utf8')) as { id: number; resultFrom?: number };
+      seen.push({ id: m.id, bytes: data.length, resultFrom: m.resultFrom });
+    });
+    let id = 0;
+    const ask = async (name: string, arg: string) => {
+      id += 1;
+      ws.send(JSON.stringify({ t: 'call', id, name, args: [arg] }));
+      await expect.poll(() => seen.length).toBe(id);
+      return seen.at(-1)!;
+    };
+    expect((await ask('engines.launch', 'b')).resultFrom).toBeUndefined();
+    const named = await ask('runs.cancel', 'b');
+    expect(named.resultFrom).toBe(1);
+    expect(named.bytes).toBeLessThan(200);
+    // Four other results later, the first one is no longer held: it travels whole again.
+    for (const other of ['c', 'd', 'e', 'f']) await ask('engines.launch', other);
+    const whole = await ask('runs.cancel', 'b');
+    expect(whole.resultFrom).toBeUndefined();
+    expect(whole.bytes).toBeGreaterThan(20_000);
+    same = false;
+    try {
+      await ask('engines.launch', 'g');
+      expect((await ask('runs.cancel', 'g')).resultFrom).toBeUndefined();
+    } finally {
+      same = true;
+      ws.close();
+    }
   });
 });
 

@@ -15,8 +15,10 @@ import {
   type StorageSnapshot,
   type StorageUpdate,
 } from '../shared/bridgeWire.js';
+import { AnswerResults } from '../shared/answerResults.js';
 
 export const LOST_CONNECTION = 'the connection to the service was lost';
+export const LOST_RESULT = 'the service named a result this page does not hold';
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 2000;
 /** Chromium refuses keepalive bodies above 64 KiB. */
@@ -174,11 +176,13 @@ export class BridgeConnection {
       return;
     }
     this.#ws = ws;
+    // The latest answers' results on this socket, kept as the service keeps them for it.
+    const results = new AnswerResults();
     ws.onopen = () => {
       this.#retryMs = RECONNECT_FIRST_MS;
       for (const name of this.#subs.keys()) this.#send({ t: 'sub', name });
     };
-    ws.onmessage = (event: MessageEvent) => this.#receive(event.data);
+    ws.onmessage = (event: MessageEvent) => this.#receive(event.data, results);
     ws.onclose = () => {
       if (this.#ws === ws) this.#ws = null;
       this.#fail(new Error(LOST_CONNECTION));
@@ -200,7 +204,22 @@ export class BridgeConnection {
     this.#storeWaits.clear();
   }
 
-  #receive(data: unknown): void {
+  #answer(m: Extract<ServiceMessage, { t: 'answer' }>, results: AnswerResults): void {
+    const p = this.#pending.get(m.id);
+    this.#pending.delete(m.id);
+    if ('error' in m) return p?.reject(new Error(m.error));
+    const value = m.value;
+    if (m.resultFrom !== undefined) {
+      const result = results.resultOf(m.resultFrom);
+      if (!result) return p?.reject(new Error(LOST_RESULT));
+      (value as { result: unknown }).result = result;
+    }
+    // Noted whether or not a request still waits: the service keeps it alike.
+    results.note(m.id, value);
+    p?.resolve(value);
+  }
+
+  #receive(data: unknown, results: AnswerResults): void {
     let m: ServiceMessage;
     try {
       m = JSON.parse(String(data)) as ServiceMessage;
@@ -208,11 +227,7 @@ export class BridgeConnection {
       return;
     }
     if (m.t === 'answer') {
-      const p = this.#pending.get(m.id);
-      if (!p) return;
-      this.#pending.delete(m.id);
-      if ('error' in m) p.reject(new Error(m.error));
-      else p.resolve(m.value);
+      this.#answer(m, results);
     } else if (m.t === 'push') {
       const set = this.#subs.get(m.name);
       if (!set) return;

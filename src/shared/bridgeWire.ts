@@ -49,7 +49,13 @@ export type PageMessage =
 
 /** Service to page over the WebSocket. */
 export type ServiceMessage =
-  | { t: 'answer'; id: number; value?: unknown }
+  | {
+      t: 'answer';
+      id: number;
+      value?: unknown;
+      /** The value's `result` is that of this earlier answer (it is sent as 0). */
+      resultFrom?: number;
+    }
   | { t: 'answer'; id: number; error: string; status: number }
   | { t: 'push'; name: PushName; value?: unknown }
   | { t: 'stored'; session: string; seq: number };

@@ -21,6 +21,7 @@ import { storageUpdate, type PageStorageFile } from './pageStorageFile.js';
 import { dispatch, type HandlerRegistry } from './registry.js';
 import { ownHost, ownOrigin, sameToken, upgradeToken } from './requestChecks.js';
 import { messageOf } from '../../shared/errorText.js';
+import { AnswerResults, resultMember } from '../../shared/answerResults.js';
 
 const BRIDGE_PREFIX = '/bridge/';
 
@@ -58,6 +59,7 @@ export interface BridgeTransport {
 interface PageSocket {
   ws: WebSocket;
   subs: Set<PushName>;
+  results: AnswerResults;
 }
 
 function pathOf(req: IncomingMessage): string {
@@ -174,6 +176,15 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
     }
   };
 
+  /** An answer; a result the page got in an earlier answer is named, not sent again. */
+  const sendAnswer = (page: PageSocket, id: number, value: unknown): void => {
+    const result = resultMember(value);
+    const from = result ? page.results.idOf(result) : undefined;
+    if (from === undefined) send(page.ws, { t: 'answer', id, value });
+    else send(page.ws, { t: 'answer', id, value: { ...(value as object), result: 0 }, resultFrom: from });
+    page.results.note(id, value);
+  };
+
   const serveCall = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const read = parseJson(await readBody(req, cap));
     if (!read.ok) return answerPlain(res, 400, 'the body is not JSON');
@@ -223,7 +234,7 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
     if (!m || typeof m !== 'object') return;
     if (m.t === 'call' && typeof m.id === 'number') {
       const done = await dispatch(o.registry, m.name, m.args ?? []);
-      if (done.status === 200) send(page.ws, { t: 'answer', id: m.id, value: done.value });
+      if (done.status === 200) sendAnswer(page, m.id, done.value);
       else send(page.ws, { t: 'answer', id: m.id, error: done.error, status: done.status });
     } else if ((m.t === 'sub' || m.t === 'unsub') && isPushName(m.name)) {
       const name = m.name;
@@ -241,7 +252,7 @@ export function createBridgeTransport(o: BridgeTransportOptions): BridgeTranspor
   };
 
   const attach = (ws: WebSocket): void => {
-    const page: PageSocket = { ws, subs: new Set() };
+    const page: PageSocket = { ws, subs: new Set(), results: new AnswerResults() };
     sockets.add(page);
     ws.on('message', (data) => {
       onMessage(page, data).catch((err: unknown) => {

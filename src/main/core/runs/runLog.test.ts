@@ -337,6 +337,39 @@ describe('ids, get and list', () => {
     expect(log.list()).toEqual([]);
   });
 
+  it('get answers an own run just finished from memory while its file is unchanged', () => {
+    const started = log.start({ engine: 'wind', version: '1.0.0', method: 'calc', caller });
+    const result = { rows: [{ a: 1 }] };
+    const closed = log.finish(log.running(started), { ok: true, result, verdict: 'ok' });
+    const read = vi.spyOn(fs, 'readFileSync');
+    const got = log.get(closed.id);
+    expect(got?.result).toBe(result);
+    expect(read).not.toHaveBeenCalled();
+    // Replaced by another writer (a restore, a hand edit): the file is read again.
+    new RunLog(home).write({ ...closed, error: 'edited' });
+    expect(log.get(closed.id)?.error).toBe('edited');
+    expect(read).toHaveBeenCalledTimes(1);
+    read.mockRestore();
+    fs.rmSync(log.file(closed.id));
+    expect(log.get(closed.id)).toBeNull();
+  });
+
+  it('keeps only the latest few finished runs in memory, and no open one', () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const started = log.start({ engine: 'wind', version: '1.0.0', method: 'calc', caller });
+      ids.push(log.finish(started, { ok: true, result: { i }, verdict: 'ok' }).id);
+    }
+    const open = log.start({ engine: 'wind', version: '1.0.0', method: 'calc', caller });
+    const read = vi.spyOn(fs, 'readFileSync');
+    for (const id of ids.slice(2)) log.get(id);
+    expect(read).not.toHaveBeenCalled();
+    expect(log.get(ids[0]!)?.result).toEqual({ i: 0 });
+    expect(log.get(open.id)?.status).toBe('queued');
+    expect(read).toHaveBeenCalledTimes(2);
+    read.mockRestore();
+  });
+
   it('list form drops the result, sets the verdict and summarises long parameters', () => {
     const long = { text: 'x'.repeat(401 - '{"text":""}'.length) };
     expect(JSON.stringify(long).length).toBe(401);
@@ -459,6 +492,24 @@ describe('owners and recovery', () => {
     const seen: string[] = [];
     log.recoverInterrupted((_pid, r) => (seen.push(r.id), true), Date.now(), 4);
     expect(seen).toEqual([idAt(1), idAt(0)]);
+  });
+
+  it('recovery tells a finished record by its first bytes and reads only open ones whole', () => {
+    const big = { rows: Array.from({ length: 5000 }, (_, i) => ({ i, status: 'running' })) };
+    const finished = foreign(idAt(5), { status: 'ok', result: big, finishedAt: '2026-01-02T03:04:06.000Z' });
+    new RunLog(home).write(finished);
+    // Open records: one whose parameters say "ok" one level down, one whose parameters fill more
+    // than the first bytes, and one of another layout.
+    new RunLog(home).write(foreign(idAt(4), { params: { status: 'ok', nested: { status: 'ok' } } }));
+    new RunLog(home).write(foreign(idAt(3), { params: { text: 'x'.repeat(10_000), status: 'ok' } }));
+    fs.writeFileSync(log.file(idAt(2)), JSON.stringify(foreign(idAt(2))));
+    const read = vi.spyOn(fs, 'readFileSync');
+    expect(log.recoverInterrupted(dead)).toEqual([idAt(4), idAt(3), idAt(2)]);
+    const wholeReads = read.mock.calls.map(([file]) => path.basename(String(file)));
+    read.mockRestore();
+    expect(wholeReads).not.toContain(`${idAt(5)}.json`);
+    expect(new Set(wholeReads)).toEqual(new Set([idAt(4), idAt(3), idAt(2)].map((id) => `${id}.json`)));
+    expect(log.get(idAt(5))).toEqual(finished);
   });
 
   it('closeOrphan never overwrites a run its owner finished between the two reads', () => {

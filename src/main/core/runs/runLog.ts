@@ -27,7 +27,16 @@ export const INTERRUPTED_ERROR = 'interrupted: Elvara closed during the run';
 /** A record without an owner pid is taken as abandoned this long after it started. */
 export const NO_PID_GRACE_MS = 86_400_000;
 const MEMO_MAX = 10_000;
+/** How many of this process's latest finished records are answered from memory. */
+export const RECENT_MAX = 4;
 const FINISHED: ReadonlySet<unknown> = new Set<RunStatus>(['ok', 'error', 'cancelled']);
+/**
+ * How much of a record file recovery reads to find the status it was written with: a finished
+ * run's large result is then not read and parsed on every start of a command.
+ */
+const HEAD_BYTES = 4096;
+/** A member of the record itself: written one-space indented, nested members sit deeper. */
+const STATUS_LINE = /\n "status": "(queued|running|ok|error|cancelled)"/;
 /** How often a state whose write failed (a full disk, no file descriptors left) is written again. */
 export const REWRITE_EVERY_MS = 2000;
 
@@ -73,6 +82,12 @@ export class RunLog {
    * files that changed, not every result again.
    */
   private readonly listed = new Map<RunId, { stamp: string; item: RunListItem }>();
+  /**
+   * This process's latest finished records with the identity of the file they were written to:
+   * the page asks for a record as soon as its call answers, and a large result is then not read
+   * and parsed again. Shared with every reader, like the kept states below: never changed.
+   */
+  private readonly recent = new Map<RunId, { stamp: string; record: RunRecord }>();
   /** This process's run states whose write failed, oldest first; newer than their files. */
   private readonly unwritten = new Map<RunId, RunRecord>();
   private rewriteTimer: NodeJS.Timeout | null = null;
@@ -116,6 +131,28 @@ export class RunLog {
       throw new RecordNotWritten(record, err);
     }
     this.unwritten.delete(record.id);
+    if (!isOpen(record)) this.remember(record);
+  }
+
+  private remember(record: RunRecord): void {
+    const stamp = this.stamp(record.id);
+    this.recent.delete(record.id);
+    if (stamp === null) return;
+    this.recent.set(record.id, { stamp, record });
+    for (const [id] of this.recent) {
+      if (this.recent.size <= RECENT_MAX) break;
+      this.recent.delete(id);
+    }
+  }
+
+  /** The record file's identity (inode, size, time), or null when it cannot be looked at. */
+  private stamp(id: RunId): string | null {
+    try {
+      const stat = fs.statSync(this.file(id));
+      return `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+    } catch {
+      return null;
+    }
   }
 
   private rewriteSoon(): void {
@@ -234,6 +271,11 @@ export class RunLog {
     if (!isRunId(id)) return null;
     const kept = this.unwritten.get(id);
     if (kept) return kept;
+    const recent = this.recent.get(id);
+    if (recent) {
+      if (this.stamp(id) === recent.stamp) return recent.record;
+      this.recent.delete(id);
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(fs.readFileSync(this.file(id), 'utf8'));
@@ -275,13 +317,8 @@ export class RunLog {
   private listItem(id: RunId): RunListItem | null {
     const kept = this.unwritten.get(id);
     if (kept) return listForm(kept);
-    let stamp: string;
-    try {
-      const stat = fs.statSync(this.file(id));
-      stamp = `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
-    } catch {
-      return null;
-    }
+    const stamp = this.stamp(id);
+    if (stamp === null) return null;
     const known = this.listed.get(id);
     if (known?.stamp === stamp) return known.item;
     const record = this.get(id);
@@ -341,8 +378,13 @@ export class RunLog {
   recoverInterrupted(isAlive: RunOwnerTest, now = Date.now(), scan = RECOVERY_SCAN): RunId[] {
     if (this.finishedMemo.size > MEMO_MAX) this.finishedMemo.clear();
     const closed: RunId[] = [];
+    const head = Buffer.allocUnsafe(HEAD_BYTES);
     for (const id of this.ids().slice(0, scan)) {
       if (this.finishedMemo.has(id)) continue;
+      if (FINISHED.has(this.headStatus(id, head))) {
+        this.finishedMemo.add(id);
+        continue;
+      }
       let attempt: CloseAttempt;
       try {
         attempt = this.tryClose(id, isAlive, { error: INTERRUPTED_ERROR }, now);
@@ -354,6 +396,28 @@ export class RunLog {
       if (attempt.seen !== undefined && FINISHED.has(attempt.seen)) this.finishedMemo.add(id);
     }
     return closed;
+  }
+
+  /**
+   * The status a record file says in its first bytes, or undefined when they do not say (a record
+   * of another layout, or long parameters): then the whole record is read.
+   */
+  private headStatus(id: RunId, head: Buffer): RunStatus | undefined {
+    if (this.unwritten.has(id)) return undefined;
+    let fd: number;
+    try {
+      fd = fs.openSync(this.file(id), 'r');
+    } catch {
+      return undefined;
+    }
+    try {
+      const n = fs.readSync(fd, head, 0, head.length, 0);
+      return STATUS_LINE.exec(head.toString('latin1', 0, n))?.[1] as RunStatus | undefined;
+    } catch {
+      return undefined;
+    } finally {
+      fs.closeSync(fd);
+    }
   }
 
   /** Deletes every record beyond the newest KEEP_RUNS; answers the ids it removed. */
