@@ -14,6 +14,7 @@ import {
   RecordNotWritten,
   RunLog,
   isRunId,
+  listForm,
   makeRunId,
 } from './index.js';
 
@@ -335,6 +336,21 @@ describe('ids, get and list', () => {
     read.mockRestore();
     fs.rmSync(log.file(idAt(1)));
     expect(log.list()).toEqual([]);
+  });
+
+  it('list reads a large finished record without its result', () => {
+    const big = { rows: Array.from({ length: 2000 }, (_, i) => ({ i })) };
+    const done = foreign(idAt(1), {
+      status: 'ok',
+      verdict: 'ok',
+      result: big,
+      finishedAt: '2026-01-02T03:04:06.000Z',
+    });
+    new RunLog(home).write(done);
+    const read = vi.spyOn(fs, 'readFileSync');
+    expect(log.list()).toEqual([listForm(done)]);
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
   });
 
   it('get answers an own run just finished from memory while its file is unchanged', () => {

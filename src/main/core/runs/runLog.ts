@@ -17,6 +17,7 @@ import { writeFileAtomic, makeDirs } from '../home/index.js';
 import { quietLog, type LineLog } from '../log/logger.js';
 import { OWN_EXE, OWN_ORIGIN, OWN_RUNS } from './identity.js';
 import { capResult, isOpen, isRunRecord, listForm, recordText } from './recordShape.js';
+import { END_BYTES, headStatus, recordWithoutResult } from './recordEnds.js';
 import { badRunId, isRunId, makeRunId } from './runId.js';
 import { messageOf } from '../../../shared/errorText.js';
 
@@ -30,13 +31,6 @@ const MEMO_MAX = 10_000;
 /** How many of this process's latest finished records are answered from memory. */
 export const RECENT_MAX = 4;
 const FINISHED: ReadonlySet<unknown> = new Set<RunStatus>(['ok', 'error', 'cancelled']);
-/**
- * How much of a record file recovery reads to find the status it was written with: a finished
- * run's large result is then not read and parsed on every start of a command.
- */
-const HEAD_BYTES = 4096;
-/** A member of the record itself: written one-space indented, nested members sit deeper. */
-const STATUS_LINE = /\n "status": "(queued|running|ok|error|cancelled)"/;
 /** How often a state whose write failed (a full disk, no file descriptors left) is written again. */
 export const REWRITE_EVERY_MS = 2000;
 
@@ -90,6 +84,8 @@ export class RunLog {
   private readonly recent = new Map<RunId, { stamp: string; record: RunRecord }>();
   /** This process's run states whose write failed, oldest first; newer than their files. */
   private readonly unwritten = new Map<RunId, RunRecord>();
+  /** Where a file's two ends are read: a list reads a large record without its result. */
+  private readonly ends = Buffer.allocUnsafe(END_BYTES);
   private rewriteTimer: NodeJS.Timeout | null = null;
   private readonly log: LineLog;
   private readonly rewriteEveryMs: number;
@@ -321,7 +317,11 @@ export class RunLog {
     if (stamp === null) return null;
     const known = this.listed.get(id);
     if (known?.stamp === stamp) return known.item;
-    const record = this.get(id);
+    const recent = this.recent.get(id);
+    const record =
+      (recent?.stamp === stamp ? recent.record : undefined) ??
+      recordWithoutResult(this.file(id), id, this.ends) ??
+      this.get(id);
     if (!record) return null;
     const item = listForm(record);
     this.listed.set(id, { stamp, item });
@@ -378,10 +378,11 @@ export class RunLog {
   recoverInterrupted(isAlive: RunOwnerTest, now = Date.now(), scan = RECOVERY_SCAN): RunId[] {
     if (this.finishedMemo.size > MEMO_MAX) this.finishedMemo.clear();
     const closed: RunId[] = [];
-    const head = Buffer.allocUnsafe(HEAD_BYTES);
+    // A finished run is told by the first bytes of its file: its result is not read.
+    const head = Buffer.allocUnsafe(END_BYTES);
     for (const id of this.ids().slice(0, scan)) {
       if (this.finishedMemo.has(id)) continue;
-      if (FINISHED.has(this.headStatus(id, head))) {
+      if (!this.unwritten.has(id) && FINISHED.has(headStatus(this.file(id), head))) {
         this.finishedMemo.add(id);
         continue;
       }
@@ -396,28 +397,6 @@ export class RunLog {
       if (attempt.seen !== undefined && FINISHED.has(attempt.seen)) this.finishedMemo.add(id);
     }
     return closed;
-  }
-
-  /**
-   * The status a record file says in its first bytes, or undefined when they do not say (a record
-   * of another layout, or long parameters): then the whole record is read.
-   */
-  private headStatus(id: RunId, head: Buffer): RunStatus | undefined {
-    if (this.unwritten.has(id)) return undefined;
-    let fd: number;
-    try {
-      fd = fs.openSync(this.file(id), 'r');
-    } catch {
-      return undefined;
-    }
-    try {
-      const n = fs.readSync(fd, head, 0, head.length, 0);
-      return STATUS_LINE.exec(head.toString('latin1', 0, n))?.[1] as RunStatus | undefined;
-    } catch {
-      return undefined;
-    } finally {
-      fs.closeSync(fd);
-    }
   }
 
   /** Deletes every record beyond the newest KEEP_RUNS; answers the ids it removed. */
