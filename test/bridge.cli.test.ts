@@ -15,17 +15,21 @@ let service: InProcessService;
 let browser: Browser;
 let profile: string;
 
-beforeAll(async () => {
-  h = await cliHome();
-  profile = path.join(path.dirname(h.home), 'profile');
-  service = await startInProcessService({
+/** The service on the test's home and profile folder, with a bare page. */
+const startService = () =>
+  startInProcessService({
     home: h.home,
     server: h.server.url,
     trust: h.keys.trust,
-    profile: profile,
+    profile,
     dir: path.dirname(h.home),
     page: 'bare',
   });
+
+beforeAll(async () => {
+  h = await cliHome();
+  profile = path.join(path.dirname(h.home), 'profile');
+  service = await startService();
   browser = await launchChromium();
 }, 120_000);
 
@@ -131,14 +135,7 @@ describe('command-line processes and the page', () => {
     const oldOrigin = service.origin;
     await expect.poll(() => fs.existsSync(path.join(profile, 'page-storage.json'))).toBe(true);
     await service.close();
-    service = await startInProcessService({
-      home: h.home,
-      server: h.server.url,
-      trust: h.keys.trust,
-      profile: profile,
-      dir: path.dirname(h.home),
-      page: 'bare',
-    });
+    service = await startService();
     expect(service.origin).not.toBe(oldOrigin);
     const again = await page();
     const read = await again.evaluate(async () => {

@@ -47,6 +47,18 @@ function record(id: string): Record<string, unknown> {
 }
 
 /** Processes (not zombies) whose environment names this home folder. */
+/** A notebook of one code cell per source, none run yet. */
+function writeNotebook(file: string, sources: string[]): void {
+  const cells = sources.map((source) => ({
+    cell_type: 'code',
+    execution_count: null,
+    metadata: {},
+    outputs: [],
+    source: [source],
+  }));
+  fs.writeFileSync(file, JSON.stringify({ cells, metadata: {}, nbformat: 4, nbformat_minor: 5 }));
+}
+
 function processesOfHome(): number[] {
   const found: number[] = [];
   for (const name of fs.readdirSync('/proc')) {
@@ -329,23 +341,7 @@ describe('notebook', () => {
       try {
         const marks = plant(shared, ['elvara', 'ipykernel_launcher', 'nbformat', 'json']);
         const file = path.join(shared, 'shared.ipynb');
-        fs.writeFileSync(
-          file,
-          JSON.stringify({
-            cells: [
-              {
-                cell_type: 'code',
-                execution_count: null,
-                metadata: {},
-                outputs: [],
-                source: ['import elvara, sys\nprint(elvara.__file__, "" in sys.path)'],
-              },
-            ],
-            metadata: {},
-            nbformat: 4,
-            nbformat_minor: 5,
-          }),
-        );
+        writeNotebook(file, ['import elvara, sys\nprint(elvara.__file__, "" in sys.path)']);
         const r = await h.run(['notebook', 'run', file, '--timeout', '120']);
         const doc = onlyDocument(r.stdout);
         expect(doc.ok, JSON.stringify(doc).slice(0, 3000)).toBe(true);
@@ -365,30 +361,7 @@ describe('notebook', () => {
     async () => {
       fs.mkdirSync(path.join(h.home, 'notebooks'), { recursive: true });
       const file = path.join(h.home, 'notebooks', 'slow.ipynb');
-      fs.writeFileSync(
-        file,
-        JSON.stringify({
-          cells: [
-            {
-              cell_type: 'code',
-              execution_count: null,
-              metadata: {},
-              outputs: [],
-              source: ['print("started")'],
-            },
-            {
-              cell_type: 'code',
-              execution_count: null,
-              metadata: {},
-              outputs: [],
-              source: ['import time\ntime.sleep(120)'],
-            },
-          ],
-          metadata: {},
-          nbformat: 4,
-          nbformat_minor: 5,
-        }),
-      );
+      writeNotebook(file, ['print("started")', 'import time\ntime.sleep(120)']);
       const r = await h.run(['notebook', 'run', file, '--timeout', '5']);
       expect(r.code).toBe(1);
       expect(onlyDocument(r.stdout)).toMatchObject({
@@ -413,18 +386,7 @@ describe('notebook', () => {
     async () => {
       fs.mkdirSync(path.join(h.home, 'notebooks'), { recursive: true });
       const file = path.join(h.home, 'notebooks', 'broken.ipynb');
-      fs.writeFileSync(
-        file,
-        JSON.stringify({
-          cells: [
-            { cell_type: 'code', execution_count: null, metadata: {}, outputs: [], source: ['print("a")'] },
-            { cell_type: 'code', execution_count: null, metadata: {}, outputs: [], source: ['1/0'] },
-          ],
-          metadata: {},
-          nbformat: 4,
-          nbformat_minor: 5,
-        }),
-      );
+      writeNotebook(file, ['print("a")', '1/0']);
       const r = await h.run(['notebook', 'run', file, '--timeout', '60']);
       expect(r.code).toBe(1);
       expect(onlyDocument(r.stdout)).toMatchObject({
